@@ -1,0 +1,226 @@
+// The app's ports onto the outside world. Screens and services depend only on
+// these; `backend.ts` wires the local (embedded backend) or Firebase adapters.
+import type { Timestamp } from '../core/timestamp';
+
+// ---------------------------------------------------------------------------
+// Document store
+
+/** A value as the store keeps it. Dates arrive as `Timestamp`. */
+export type StoreValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Timestamp
+  | StoreValue[]
+  | { [key: string]: StoreValue };
+
+export type DocumentData = { [key: string]: StoreValue };
+
+/** Special values a write may carry in place of a plain value. */
+export type FieldTransform =
+  | { readonly kind: 'serverTimestamp' }
+  | { readonly kind: 'arrayUnion'; readonly values: StoreValue[] }
+  | { readonly kind: 'arrayRemove'; readonly values: StoreValue[] };
+
+export type WriteValue = StoreValue | FieldTransform | { [key: string]: WriteValue } | WriteValue[];
+export type WriteData = { [key: string]: WriteValue };
+
+export const FieldValue = {
+  serverTimestamp: (): FieldTransform => ({ kind: 'serverTimestamp' }),
+  arrayUnion: (...values: StoreValue[]): FieldTransform => ({ kind: 'arrayUnion', values }),
+  arrayRemove: (...values: StoreValue[]): FieldTransform => ({ kind: 'arrayRemove', values }),
+};
+
+export interface QuerySpec {
+  collection: string;
+  /** Equality filters; type and value must both match. */
+  where?: ReadonlyArray<{ field: string; value: StoreValue }>;
+  /** Ascending order by one field; documents without the field are left out. */
+  orderBy?: string;
+  limit?: number;
+}
+
+export interface DocumentSnapshot {
+  id: string;
+  exists: boolean;
+  data: DocumentData | undefined;
+}
+
+export interface QueryDocument {
+  id: string;
+  data: DocumentData;
+}
+
+/** Handle of a live read; `cancel` resolves once the subscription is gone. */
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+export type BatchWrite =
+  | { op: 'set'; collection: string; id: string; data: WriteData; merge: boolean }
+  | { op: 'delete'; collection: string; id: string };
+
+export interface DocumentStore {
+  /** Live query: `onData` receives the whole result after every change. */
+  watchQuery(
+    spec: QuerySpec,
+    onData: (docs: QueryDocument[]) => void,
+    onError: (error: Error) => void,
+  ): Subscription;
+  watchDocument(
+    collection: string,
+    id: string,
+    onData: (doc: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Subscription;
+  getDocument(collection: string, id: string): Promise<DocumentSnapshot>;
+  getQuery(spec: QuerySpec): Promise<QueryDocument[]>;
+  setDocument(collection: string, id: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  deleteDocument(collection: string, id: string): Promise<void>;
+  /** All writes commit together or none does. */
+  commitBatch(writes: BatchWrite[]): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Callable functions
+
+/** A refusal of a function or the store: `code` is lower case, e.g. "failed-precondition". */
+export class BackendError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export interface CallableFunctions {
+  call(name: string, data: unknown): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------------------
+// Authentication
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  phoneNumber: string | null;
+  photoURL: string | null;
+  /** "password", "google.com" */
+  providerIds: string[];
+  creationTime: Date | undefined;
+  lastSignInTime: Date | undefined;
+}
+
+export interface SignInResult {
+  user: AuthUser;
+  isNewUser: boolean;
+}
+
+/** Auth failures carry `code` such as "wrong-password" (a `BackendError`). */
+export interface AuthClient {
+  readonly currentUser: AuthUser | null;
+  /** Called at once with the current user and on every change. Returns an unsubscribe. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /** The signed-in user's id token (for callable functions and the store connection). */
+  getIdToken(): Promise<string | null>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<SignInResult>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<SignInResult>;
+  /** `idToken` comes from the `GoogleAccountChooser`. */
+  signInWithGoogleCredential(idToken: string): Promise<SignInResult>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  updateDisplayName(displayName: string): Promise<void>;
+  reload(): Promise<void>;
+  reauthenticateWithPassword(password: string): Promise<void>;
+  reauthenticateWithGoogleCredential(idToken: string): Promise<void>;
+  deleteCurrentUser(): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface GoogleAccountChooser {
+  /** An identity token for the chosen account, or null when the customer cancelled. */
+  chooseAccount(): Promise<{ idToken: string; email: string; displayName: string | null } | null>;
+  signOut(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Push messaging and local notifications
+
+export interface PushMessage {
+  messageId: string | undefined;
+  notification: { title: string | undefined; body: string | undefined } | undefined;
+  data: Record<string, string>;
+}
+
+export interface PushMessaging {
+  requestPermission(): Promise<'granted' | 'denied' | 'default'>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  subscribeToTopic(topic: string): Promise<void>;
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  getInitialMessage(): Promise<PushMessage | null>;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+export interface LocalNotifications {
+  initialize(onTap: (payload: string | undefined) => void): Promise<void>;
+  createChannel(channel: { id: string; name: string; description: string; importance: 'high' | 'default' }): Promise<void>;
+  show(notification: { id: number; title: string; body: string; channelId: string; payload: string }): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Analytics
+
+export type AnalyticsParameters = Record<string, string | number>;
+
+export interface AnalyticsClient {
+  setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;
+  setDefaultEventParameters(parameters: AnalyticsParameters): Promise<void>;
+  logEvent(name: string, parameters?: AnalyticsParameters): Promise<void>;
+  setUserId(id: string | null): Promise<void>;
+  logScreenView(screenName: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Device facilities
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface Http {
+  get(url: string, options?: { timeoutMs?: number }): Promise<HttpResponse>;
+}
+
+export interface ShareSheet {
+  /** False when the platform has no share sheet. */
+  readonly available: boolean;
+  share(data: { text: string; url?: string; title?: string }): Promise<void>;
+}
+
+export interface Clipboard {
+  readonly available: boolean;
+  writeText(text: string): Promise<void>;
+}
+
+export interface ExternalLinks {
+  open(url: string): Promise<boolean>;
+}
+
+export interface AppInfo {
+  version: string;
+  buildNumber: number;
+}

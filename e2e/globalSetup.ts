@@ -65,10 +65,3 @@ export default async function setup(project: TestProject) {
   };
 }
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    appUrl: string;
-    backendUrl: string;
-    dataDir: string;
-  }
-}

@@ -176,7 +176,9 @@ export interface LocalNotifications {
 // ---------------------------------------------------------------------------
 // Analytics
 
-export type AnalyticsParameters = Record<string, string | number>;
+/** One entry of an e-commerce event's "items" list. */
+export type AnalyticsItem = Record<string, string | number>;
+export type AnalyticsParameters = Record<string, string | number | AnalyticsItem[]>;
 
 export interface AnalyticsClient {
   setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;

@@ -1,0 +1,85 @@
+// Applying one write to a document: plain set or merge, with the field
+// transforms resolved against the value already there.
+import { Timestamp } from '../../../app/src/core/timestamp';
+import type { DocumentData, StoreValue, WriteData, WriteValue } from '../../../app/src/platform/ports';
+import { isFieldTransform, isPlainMap } from '../../../app/src/platform/local/storeCodec';
+import { invalidArgument } from './errors';
+import { cloneValue, isStoreValue, valuesEqual } from './values';
+
+type Map = { [key: string]: StoreValue };
+
+function put(target: Map, key: string, value: StoreValue): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function checkPlain(value: StoreValue | undefined, path: string): StoreValue {
+  if (!isStoreValue(value)) throw invalidArgument(`Unsupported value at "${path}"`);
+  return value;
+}
+
+function resolve(
+  value: WriteValue,
+  existing: StoreValue | undefined,
+  merge: boolean,
+  now: Timestamp,
+  path: string,
+): StoreValue {
+  if (isFieldTransform(value)) {
+    if (value.kind === 'serverTimestamp') return now;
+    for (const item of value.values) checkPlain(item, path);
+    const base = Array.isArray(existing) ? existing : [];
+    if (value.kind === 'arrayUnion') {
+      const out = base.map((item) => cloneValue(item));
+      for (const item of value.values) {
+        if (!out.some((have) => valuesEqual(have, item))) out.push(cloneValue(item));
+      }
+      return out;
+    }
+    return base
+      .filter((item) => !value.values.some((drop) => valuesEqual(item, drop)))
+      .map((item) => cloneValue(item));
+  }
+  if (Array.isArray(value)) {
+    return value.map((item, index) => {
+      if (isFieldTransform(item))
+        throw invalidArgument(`A field transform cannot sit inside an array at "${path}"`);
+      return cloneValue(checkPlain(item as StoreValue, `${path}.${index}`));
+    });
+  }
+  if (isPlainMap(value) && !(value instanceof Timestamp)) {
+    const entries = Object.keys(value);
+    // An empty map in a merge replaces the field, as a leaf.
+    const base =
+      merge && entries.length > 0 && isPlainMap(existing) && !(existing instanceof Timestamp)
+        ? (existing as Map)
+        : undefined;
+    const out: Map = {};
+    if (base) for (const key of Object.keys(base)) put(out, key, cloneValue(base[key]));
+    for (const key of entries) {
+      if (key === '') throw invalidArgument(`Empty field name under "${path}"`);
+      put(
+        out,
+        key,
+        resolve(
+          (value as { [key: string]: WriteValue })[key],
+          base?.[key],
+          merge,
+          now,
+          path ? `${path}.${key}` : key,
+        ),
+      );
+    }
+    return out;
+  }
+  return checkPlain(value as StoreValue, path);
+}
+
+export function applyWrite(
+  existing: DocumentData | undefined,
+  data: WriteData,
+  merge: boolean,
+  now: Timestamp,
+): DocumentData {
+  if (!isPlainMap(data)) throw invalidArgument('Document data must be a map');
+  return resolve(data, merge ? existing : undefined, merge, now, '') as DocumentData;
+}

@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['app/src/testSetup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

@@ -34,7 +34,12 @@ export async function phonePage(
   browser: Browser,
   options: { language?: 'ar' | 'en' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   if (options.language) {
     await context.addInitScript((code) => {
       window.localStorage.setItem('languageCode', code);

@@ -7,13 +7,7 @@ import type { Timestamp } from '../core/timestamp';
 
 /** A value as the store keeps it. Dates arrive as `Timestamp`. */
 export type StoreValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | StoreValue[]
-  | { [key: string]: StoreValue };
+  null | boolean | number | string | Timestamp | StoreValue[] | { [key: string]: StoreValue };
 
 export type DocumentData = { [key: string]: StoreValue };
 
@@ -169,8 +163,19 @@ export interface PushMessaging {
 
 export interface LocalNotifications {
   initialize(onTap: (payload: string | undefined) => void): Promise<void>;
-  createChannel(channel: { id: string; name: string; description: string; importance: 'high' | 'default' }): Promise<void>;
-  show(notification: { id: number; title: string; body: string; channelId: string; payload: string }): Promise<void>;
+  createChannel(channel: {
+    id: string;
+    name: string;
+    description: string;
+    importance: 'high' | 'default';
+  }): Promise<void>;
+  show(notification: {
+    id: number;
+    title: string;
+    body: string;
+    channelId: string;
+    payload: string;
+  }): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------

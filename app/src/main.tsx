@@ -1,0 +1,69 @@
+import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import './theme.css';
+import { runStartup } from './startup';
+import { AppLanguage } from './services/appLanguage';
+import { NotificationService } from './services/notificationService';
+import { AppUpdateService } from './services/appUpdateService';
+import { setPorts } from './platform/backend';
+import { LocalStoragePreferences } from './platform/local/localStoragePreferences';
+import {
+  browserAppInfo,
+  browserClipboard,
+  browserHttp,
+  browserLinks,
+  browserShareSheet,
+} from './platform/browserDevice';
+import { afterNextFrame } from './platform/ui/frame';
+import { PharmacyApp, WINDOW_TITLE, initialRouteName, initialRoutes } from './pharmacyApp';
+import {
+  initializeBackend,
+  initializeAnalytics,
+  registerBackgroundHandler,
+  setImageCacheLimits,
+} from './wiring';
+
+function applyDocumentLanguage() {
+  const isArabic = AppLanguage.isArabic;
+  document.documentElement.lang = isArabic ? 'ar' : 'en';
+  document.documentElement.dir = isArabic ? 'rtl' : 'ltr';
+}
+
+async function main(): Promise<void> {
+  await runStartup({
+    initializeUiBinding() {
+      document.title = WINDOW_TITLE;
+      setPorts({
+        preferences: new LocalStoragePreferences(),
+        http: browserHttp,
+        share: browserShareSheet,
+        clipboard: browserClipboard,
+        links: browserLinks,
+        appInfo: browserAppInfo,
+      });
+    },
+    async loadSavedLanguage() {
+      await AppLanguage.loadSavedLanguage();
+      applyDocumentLanguage();
+      AppLanguage.localeNotifier.addListener(applyDocumentLanguage);
+    },
+    setImageCacheLimits,
+    initializeBackend,
+    initializeAnalytics,
+    registerBackgroundHandler,
+    initializeNotifications: () => NotificationService.instance.initialize(),
+    showRoot() {
+      const navigatorKey = NotificationService.instance.navigatorKey;
+      navigatorKey.setInitialRoutes(initialRoutes(initialRouteName(window.location.hash)));
+      createRoot(document.getElementById('root')!).render(
+        <StrictMode>
+          <PharmacyApp navigatorKey={navigatorKey} />
+        </StrictMode>,
+      );
+    },
+    afterFirstFrame: afterNextFrame,
+    checkForUpdate: () => AppUpdateService.instance.checkAndPrompt(NotificationService.instance.navigatorKey),
+  });
+}
+
+void main();

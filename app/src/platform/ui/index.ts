@@ -1,0 +1,6 @@
+export * from './navigator';
+export * from './overlays';
+export * from './frame';
+export * from './debugLog';
+export * from './lifecycle';
+export * from './useLanguage';

@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator, NavigatorKey, useRoute, type RouteObserver } from './navigator';
+import { showDialog, showMessage, currentMessage, MessageHost } from './overlays';
+
+function Counter({ label, log }: { label: string; log: string[] }) {
+  const [ticks, setTicks] = useState(0);
+  useEffect(() => {
+    log.push(`mount:${label}`);
+    const id = setInterval(() => setTicks((t) => t + 1), 5);
+    return () => {
+      clearInterval(id);
+      log.push(`unmount:${label}`);
+    };
+  }, [label, log]);
+  return (
+    <p data-testid={label} data-ticks={ticks}>
+      {label}
+    </p>
+  );
+}
+
+function PopButton({ result }: { result: string }) {
+  const { navigator } = useRoute();
+  return <button onClick={() => navigator.pop(result)}>close</button>;
+}
+
+function setup() {
+  const key = new NavigatorKey();
+  const log: string[] = [];
+  key.setInitialRoutes([{ content: <Counter label="home" log={log} />, options: { name: '/' } }]);
+  const view = render(
+    <>
+      <Navigator navigatorKey={key} />
+      <MessageHost />
+    </>,
+  );
+  return { key, log, view };
+}
+
+describe('navigator', () => {
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  it('push resolves with the result pop gives it', async () => {
+    const { key } = setup();
+    let result: Promise<string | undefined>;
+    act(() => {
+      result = key.push<string>(<PopButton result="chosen" />, { name: 'details' });
+    });
+    expect(key.canPop).toBe(true);
+    act(() => screen.getByText('close').click());
+    await expect(result!).resolves.toBe('chosen');
+    expect(key.canPop).toBe(false);
+  });
+
+  it('the first route is never popped', () => {
+    const { key } = setup();
+    expect(key.pop()).toBe(false);
+    expect(key.stack).toHaveLength(1);
+  });
+
+  it('screens below the top stay mounted and keep their timers', async () => {
+    const { key, log } = setup();
+    act(() => void key.push(<Counter label="second" log={log} />));
+    const before = Number(screen.getByTestId('home').dataset.ticks);
+    await act(() => new Promise((r) => setTimeout(r, 40)));
+    expect(Number(screen.getByTestId('home').dataset.ticks)).toBeGreaterThan(before);
+    expect(log).not.toContain('unmount:home');
+  });
+
+  it('popUntilFirst removes every route above the first, completing each with no result', async () => {
+    const { key, log } = setup();
+    const results: Promise<unknown>[] = [];
+    act(() => {
+      results.push(key.push(<Counter label="a" log={log} />));
+      results.push(key.push(<Counter label="b" log={log} />));
+    });
+    act(() => key.popUntilFirst());
+    expect(await Promise.all(results)).toEqual([undefined, undefined]);
+    expect(key.stack.map((r) => r.name)).toEqual(['/']);
+    expect(log).toEqual(expect.arrayContaining(['unmount:a', 'unmount:b']));
+    expect(log).not.toContain('unmount:home');
+  });
+
+  it('tells observers about pushes and pops with the route below', () => {
+    const { key } = setup();
+    const events: string[] = [];
+    const observer: RouteObserver = {
+      didPush: (r, prev) => events.push(`push ${r.name} over ${prev?.name}`),
+      didPop: (r, prev) => events.push(`pop ${r.name} to ${prev?.name}`),
+    };
+    key.addObserver(observer);
+    act(() => void key.push(<p />, { name: 'a' }));
+    act(() => void key.pop());
+    expect(events).toEqual(['push a over /', 'pop a to /']);
+  });
+
+  it('a dialog resolves with its value; a barrier tap dismisses with none', async () => {
+    const { key, view } = setup();
+    let answer: Promise<string | undefined>;
+    act(() => {
+      answer = showDialog<string>(key, (close) => <button onClick={() => close('yes')}>yes</button>, {
+        dir: 'rtl',
+      });
+    });
+    expect(screen.getByRole('dialog').getAttribute('dir')).toBe('rtl');
+    act(() => screen.getByText('yes').click());
+    await expect(answer!).resolves.toBe('yes');
+
+    act(() => {
+      answer = showDialog<string>(key, () => <p>sure?</p>, { dir: 'ltr' });
+    });
+    act(() => (view.container.querySelector('.route-barrier') as HTMLElement).click());
+    await expect(answer!).resolves.toBeUndefined();
+
+    act(() => {
+      answer = showDialog<string>(key, () => <p>must answer</p>, { dir: 'ltr', barrierDismissible: false });
+    });
+    act(() => (view.container.querySelector('.route-barrier') as HTMLElement).click());
+    expect(screen.getByText('must answer')).toBeTruthy();
+  });
+
+  it('a new message first hides the one on display', () => {
+    setup();
+    act(() => showMessage({ text: 'first', dir: 'rtl' }));
+    act(() => showMessage({ text: 'second', dir: 'ltr' }));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('second');
+    expect(currentMessage()?.dir).toBe('ltr');
+  });
+});

@@ -1,0 +1,281 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteInfo {
+  readonly id: number;
+  readonly name: string | undefined;
+  readonly kind: RouteKind;
+}
+
+/** Told about every route that is shown or removed (analytics screen views). */
+export interface RouteObserver {
+  didPush?(route: RouteInfo, previousRoute: RouteInfo | undefined): void;
+  didPop?(route: RouteInfo, previousRoute: RouteInfo | undefined): void;
+}
+
+export interface RouteOptions {
+  name?: string;
+  kind?: RouteKind;
+  /** Dialogs and sheets: whether a tap on the barrier closes them. */
+  barrierDismissible?: boolean;
+}
+
+interface RouteEntry extends RouteInfo {
+  readonly content: ReactNode;
+  readonly barrierDismissible: boolean;
+  readonly resolve: (value: unknown) => void;
+  /** Whether this route added a browser history entry of its own. */
+  readonly inHistory: boolean;
+}
+
+type Listener = () => void;
+
+let nextRouteId = 1;
+
+/**
+ * The one navigation stack. Screens below the top stay mounted (their
+ * listeners and timers keep running); the browser's back button pops.
+ */
+export class NavigatorKey {
+  private routes: RouteEntry[] = [];
+  private readonly listeners = new Set<Listener>();
+  private readonly observers: RouteObserver[] = [];
+  private mountedCount = 0;
+  private ignorePopStates = 0;
+  private historyBound = false;
+
+  /** Whether a navigator is on screen (code outside screens waits for it). */
+  get isReady(): boolean {
+    return this.mountedCount > 0;
+  }
+
+  get canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  get stack(): readonly RouteInfo[] {
+    return this.routes;
+  }
+
+  get top(): RouteInfo | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  addObserver(observer: RouteObserver): void {
+    this.observers.push(observer);
+  }
+
+  /**
+   * Installs the routes the app starts with. Routes after the first get
+   * history entries of their own, so the back button leaves them.
+   */
+  setInitialRoutes(routes: { content: ReactNode; options?: RouteOptions }[]): void {
+    const withHistory = typeof window !== 'undefined';
+    if (withHistory && routes.length > 1) {
+      window.history.replaceState(null, '', window.location.pathname + window.location.search);
+    }
+    this.routes = routes.map(({ content, options }, index) => {
+      const entry = this.makeEntry(content, options ?? {}, () => {}, index > 0 && withHistory);
+      if (entry.inHistory)
+        window.history.pushState({ navRoute: entry.id }, '', entry.name ? `#${entry.name}` : undefined);
+      return entry;
+    });
+    this.emit();
+  }
+
+  push<T = unknown>(content: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const previous = this.top;
+      const entry = this.makeEntry(content, options, resolve as (v: unknown) => void, this.historyBound);
+      if (entry.inHistory) window.history.pushState({ navRoute: entry.id }, '');
+      this.routes = [...this.routes, entry];
+      this.emit();
+      for (const o of this.observers) o.didPush?.(entry, previous);
+    });
+  }
+
+  /** Removes the top route and completes its `push` with `result`. The first route never goes. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    this.removeTop(1, result, true);
+    return true;
+  }
+
+  /** Removes a given route (a dialog that closes itself while not on top). */
+  remove(id: number, result?: unknown): void {
+    const index = this.routes.findIndex((r) => r.id === id);
+    if (index <= 0) return;
+    if (index === this.routes.length - 1) {
+      this.removeTop(1, result, true);
+      return;
+    }
+    const [entry] = this.routes.splice(index, 1);
+    this.routes = [...this.routes];
+    this.emit();
+    entry.resolve(result);
+  }
+
+  popUntilFirst(): void {
+    if (this.routes.length > 1) this.removeTop(this.routes.length - 1, undefined, true);
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly RouteEntry[] => this.routes;
+
+  /** Called by `<Navigator>`; binds the browser's back button. */
+  attach(): () => void {
+    this.mountedCount++;
+    if (this.mountedCount > 1 || typeof window === 'undefined') return () => this.detach();
+    this.historyBound = true;
+    window.addEventListener('popstate', this.onPopState);
+    return () => this.detach();
+  }
+
+  private detach(): void {
+    this.mountedCount--;
+    if (this.mountedCount === 0 && this.historyBound) {
+      window.removeEventListener('popstate', this.onPopState);
+      this.historyBound = false;
+    }
+  }
+
+  private onPopState = (): void => {
+    if (this.ignorePopStates > 0) {
+      this.ignorePopStates--;
+      return;
+    }
+    if (this.canPop) this.removeTop(1, undefined, false);
+  };
+
+  private makeEntry(
+    content: ReactNode,
+    options: RouteOptions,
+    resolve: (value: unknown) => void,
+    inHistory: boolean,
+  ): RouteEntry {
+    return {
+      id: nextRouteId++,
+      name: options.name,
+      kind: options.kind ?? 'page',
+      barrierDismissible: options.barrierDismissible ?? true,
+      content,
+      resolve,
+      inHistory,
+    };
+  }
+
+  private removeTop(count: number, result: unknown, rewindHistory: boolean): void {
+    const removed = this.routes.slice(this.routes.length - count).reverse();
+    this.routes = this.routes.slice(0, this.routes.length - count);
+    this.emit();
+    const historySteps = removed.filter((r) => r.inHistory).length;
+    if (rewindHistory && historySteps > 0 && this.historyBound) {
+      this.ignorePopStates++;
+      window.history.go(-historySteps);
+    }
+    removed.forEach((entry, i) => {
+      const below = i + 1 < removed.length ? removed[i + 1] : this.top;
+      for (const o of this.observers) o.didPop?.(entry, below);
+      entry.resolve(i === 0 ? result : undefined);
+    });
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+interface RouteContextValue {
+  navigator: NavigatorKey;
+  route: RouteInfo;
+  isTop: boolean;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** The navigator and the route this component is shown in. */
+export function useRoute(): RouteContextValue {
+  const value = useContext(RouteContext);
+  if (!value) throw new Error('useRoute outside a navigator');
+  return value;
+}
+
+/** A check for code after an `await`: is the component still shown? */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}
+
+function Barrier({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorKey }) {
+  return (
+    <div
+      className="route-barrier"
+      aria-hidden="true"
+      onClick={() => {
+        if (entry.barrierDismissible) navigator.remove(entry.id);
+      }}
+    />
+  );
+}
+
+export function Navigator({ navigatorKey }: { navigatorKey: NavigatorKey }) {
+  const routes = useSyncExternalStore(
+    navigatorKey.subscribe,
+    navigatorKey.getSnapshot,
+    navigatorKey.getSnapshot,
+  );
+  useEffect(() => navigatorKey.attach(), [navigatorKey]);
+
+  let topPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+
+  return (
+    <div className="navigator">
+      {routes.map((entry, index) => {
+        const isTop = index === routes.length - 1;
+        // A page under a dialog still shows; a page under another page is hidden but kept mounted.
+        const hidden = entry.kind === 'page' && index < topPage;
+        const value: RouteContextValue = { navigator: navigatorKey, route: entry, isTop };
+        return (
+          <RouteContext.Provider key={entry.id} value={value}>
+            {entry.kind === 'page' ? (
+              <div
+                className="route route-page"
+                data-route={entry.name ?? ''}
+                data-covered={hidden ? '' : undefined}
+                inert={!isTop ? true : undefined}
+                aria-hidden={!isTop ? true : undefined}
+              >
+                {entry.content}
+              </div>
+            ) : (
+              <div
+                className={`route route-${entry.kind}`}
+                inert={!isTop ? true : undefined}
+                data-route={entry.name ?? ''}
+              >
+                <Barrier entry={entry} navigator={navigatorKey} />
+                {entry.content}
+              </div>
+            )}
+          </RouteContext.Provider>
+        );
+      })}
+    </div>
+  );
+}
+
+export type { ReactNode };

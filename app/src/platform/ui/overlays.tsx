@@ -1,0 +1,230 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { NavigatorKey } from './navigator';
+import { useRoute } from './navigator';
+
+export type Direction = 'rtl' | 'ltr';
+
+/** Closes the dialog or sheet it is given to, completing its `show…` with `value`. */
+export type Close<T> = (value?: T) => void;
+
+function useCloser<T>(): Close<T> {
+  const { navigator, route } = useRoute();
+  return (value?: T) => navigator.remove(route.id, value);
+}
+
+function DialogFrame<T>({
+  build,
+  dir,
+  label,
+}: {
+  build: (close: Close<T>) => ReactNode;
+  dir: Direction;
+  label?: string;
+}) {
+  const close = useCloser<T>();
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    ref.current?.focus();
+    return () => previous?.focus?.();
+  }, []);
+  return (
+    <div
+      className="dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      dir={dir}
+      tabIndex={-1}
+      ref={ref}
+    >
+      {build(close)}
+    </div>
+  );
+}
+
+export interface DialogOptions {
+  dir: Direction;
+  barrierDismissible?: boolean;
+  /** Accessible name of the dialog. */
+  label?: string;
+  name?: string;
+}
+
+/** A modal dialog on the navigation stack; resolves with the value it closes with (undefined on dismiss). */
+export function showDialog<T>(
+  navigator: NavigatorKey,
+  build: (close: Close<T>) => ReactNode,
+  options: DialogOptions,
+): Promise<T | undefined> {
+  return navigator.push<T>(<DialogFrame build={build} dir={options.dir} label={options.label} />, {
+    kind: 'dialog',
+    name: options.name,
+    barrierDismissible: options.barrierDismissible ?? true,
+  });
+}
+
+export interface BottomSheetOptions {
+  dir: Direction;
+  /** Fractions of the screen height: where it opens, and how far it may be dragged. */
+  initialFraction?: number;
+  minFraction?: number;
+  maxFraction?: number;
+  barrierDismissible?: boolean;
+  label?: string;
+  name?: string;
+}
+
+function SheetFrame<T>({
+  build,
+  options,
+}: {
+  build: (close: Close<T>) => ReactNode;
+  options: BottomSheetOptions;
+}) {
+  const close = useCloser<T>();
+  const min = options.minFraction ?? 0.25;
+  const max = options.maxFraction ?? 0.95;
+  const [fraction, setFraction] = useState(options.initialFraction ?? 0.6);
+  const drag = useRef<{ startY: number; startFraction: number } | null>(null);
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    drag.current = { startY: e.clientY, startFraction: fraction };
+    (e.target as Element).setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    if (!drag.current) return;
+    const delta = (drag.current.startY - e.clientY) / window.innerHeight;
+    setFraction(Math.min(max, Math.max(0, drag.current.startFraction + delta)));
+  };
+  const onPointerUp = () => {
+    if (!drag.current) return;
+    drag.current = null;
+    // Dragged well below its smallest size: the customer is throwing it away.
+    if (fraction < min * 0.6) close();
+    else setFraction((f) => Math.min(max, Math.max(min, f)));
+  };
+
+  const style: CSSProperties = { height: `${Math.round(fraction * 100)}dvh` };
+  return (
+    <div
+      className="bottom-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-label={options.label}
+      dir={options.dir}
+      style={style}
+    >
+      <div
+        className="bottom-sheet-handle"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        aria-hidden="true"
+      >
+        <span />
+      </div>
+      <div className="bottom-sheet-body">{build(close)}</div>
+    </div>
+  );
+}
+
+/** A modal bottom sheet, draggable between fractions of the screen height. */
+export function showBottomSheet<T>(
+  navigator: NavigatorKey,
+  build: (close: Close<T>) => ReactNode,
+  options: BottomSheetOptions,
+): Promise<T | undefined> {
+  return navigator.push<T>(<SheetFrame build={build} options={options} />, {
+    kind: 'sheet',
+    name: options.name,
+    barrierDismissible: options.barrierDismissible ?? true,
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Transient messages
+
+export interface MessageOptions {
+  text: string;
+  dir: Direction;
+  durationMs?: number;
+  floating?: boolean;
+  background?: string;
+  color?: string;
+  action?: { label: string; onPress: () => void };
+}
+
+interface ShownMessage extends MessageOptions {
+  id: number;
+}
+
+let shown: ShownMessage | null = null;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+let messageId = 0;
+const messageListeners = new Set<() => void>();
+
+function emitMessage() {
+  for (const l of [...messageListeners]) l();
+}
+
+/** Shows a message at the bottom, first hiding the one on display. */
+export function showMessage(options: MessageOptions): void {
+  hideMessage();
+  shown = { ...options, id: ++messageId };
+  hideTimer = setTimeout(hideMessage, options.durationMs ?? 4000);
+  emitMessage();
+}
+
+export function hideMessage(): void {
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  hideTimer = undefined;
+  if (shown) {
+    shown = null;
+    emitMessage();
+  }
+}
+
+export function currentMessage(): Readonly<MessageOptions> | null {
+  return shown;
+}
+
+const subscribeMessages = (l: () => void) => {
+  messageListeners.add(l);
+  return () => messageListeners.delete(l);
+};
+
+export function MessageHost() {
+  const message = useSyncExternalStore(
+    subscribeMessages,
+    () => shown,
+    () => shown,
+  );
+  if (!message) return <div className="message-host" aria-live="polite" />;
+  return (
+    <div className="message-host" aria-live="polite">
+      <div
+        key={message.id}
+        className={`message${message.floating ? ' message-floating' : ''}`}
+        role="status"
+        dir={message.dir}
+        style={{ background: message.background, color: message.color }}
+      >
+        <span className="message-text">{message.text}</span>
+        {message.action && (
+          <button
+            type="button"
+            className="message-action"
+            onClick={() => {
+              message.action?.onPress();
+              hideMessage();
+            }}
+          >
+            {message.action.label}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+// Start-up's connection to the backend: the embedded backend's adapters on the
+// app's own origin.
+import { setPorts } from './platform/backend';
+import type { BackgroundMessage } from './startup';
+
+let backendReady: Promise<void> | undefined;
+
+export function initializeBackend(): Promise<void> {
+  backendReady ??= (async () => {
+    setPorts({});
+  })();
+  return backendReady;
+}
+
+export async function initializeAnalytics(): Promise<void> {}
+
+export function registerBackgroundHandler(_handler: (message: BackgroundMessage) => Promise<void>): void {}
+
+export function setImageCacheLimits(_maxImages: number, _maxBytes: number): void {}

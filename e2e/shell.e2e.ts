@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phonePage } from './browser';
+
+const TITLE = 'صيدلية النوراسي | توصيل في مدينة السادس من أكتوبر';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Records the direction the home screen had when it was first put on the page.
+const recordFirstFrame = () => {
+  const w = window as unknown as { __firstHomeDir?: string };
+  new MutationObserver((_, observer) => {
+    const home = document.querySelector('.home-page');
+    if (home && !w.__firstHomeDir) {
+      w.__firstHomeDir = `${document.documentElement.dir}/${home.getAttribute('dir')}/${home.textContent}`;
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+describe('app shell', () => {
+  it.each([
+    [undefined, 'rtl', 'ar'],
+    ['en', 'ltr', 'en'],
+  ] as const)('with %s saved the first screen is %s', async (saved, dir, lang) => {
+    const { context, page } = await phonePage(browser, { language: saved });
+    await context.addInitScript(recordFirstFrame);
+    await page.goto(inject('appUrl'));
+    await page.locator('.home-page').waitFor();
+    const first = await page.evaluate(() => (window as unknown as { __firstHomeDir: string }).__firstHomeDir);
+    expect(first.startsWith(`${dir}/${dir}/`)).toBe(true);
+    expect(await page.getAttribute('html', 'lang')).toBe(lang);
+    expect(await page.title()).toBe(TITLE);
+    await page.screenshot({ path: `e2e/screenshots/shell-home-${lang}.png` });
+    await context.close();
+  });
+
+  it('#/admin shows the retired-admin notice above home, and back returns home', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${inject('appUrl')}#/admin`);
+    const notice = page.locator('.legacy-admin-retired');
+    await notice.waitFor();
+    await expect(notice.textContent()).resolves.toContain(
+      'The legacy Admin Panel is retired. Use the official Qestral panel.',
+    );
+    await expect(notice.textContent()).resolves.toContain('تم إيقاف لوحة الإدارة القديمة.');
+    await page.screenshot({ path: 'e2e/screenshots/shell-admin.png' });
+    await page.goBack();
+    await notice.waitFor({ state: 'detached' });
+    expect(await page.locator('.home-page').isVisible()).toBe(true);
+    expect(await page.locator('.route-page').count()).toBe(1);
+    await context.close();
+  });
+
+  it('any other initial route shows home alone', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${inject('appUrl')}#/orders`);
+    await page.locator('.home-page').waitFor();
+    expect(await page.locator('.route-page').count()).toBe(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,110 @@
+// The app's read-only view of an order the backend stored; no field ever fails the read.
+import { Timestamp } from '../core/timestamp';
+import { isMap, isPresent, parseIsoDateTime, readDouble, readInt, readText, type FieldMap } from './readers';
+
+const IMAGE_KEYS = ['imageUrl', 'image', 'productImage', 'imageURL'];
+const COMPLETED_STATUSES = new Set(['delivered', 'picked_up', 'completed']);
+
+export class OrderItem {
+  constructor(
+    readonly productId: string,
+    readonly productName: string,
+    readonly imageUrl: string,
+    /** Unit price paid, in pounds. */
+    readonly price: number,
+    readonly quantity: number,
+    readonly totalPrice: number,
+  ) {}
+
+  static fromMap(data: FieldMap): OrderItem {
+    const price = readDouble(data.price);
+    const quantity = readInt(data.quantity);
+    const imageKey = IMAGE_KEYS.find((key) => isPresent(data[key]));
+    return new OrderItem(
+      readText(data.productId),
+      readText(isPresent(data.productName) ? data.productName : data.name),
+      imageKey === undefined ? '' : readText(data[imageKey]),
+      price,
+      quantity,
+      isPresent(data.totalPrice) ? readDouble(data.totalPrice) : price * quantity,
+    );
+  }
+}
+
+function readCreatedAt(value: unknown, now: Date): Date {
+  if (value instanceof Timestamp) return value.toDate();
+  if (value instanceof Date && !Number.isNaN(value.getTime())) return value;
+  if (typeof value === 'string') return parseIsoDateTime(value) ?? now;
+  return now;
+}
+
+function readDeliveryFeeStatus(data: FieldMap, isPickup: boolean): string {
+  if (isPickup) return 'free';
+  if (isPresent(data.deliveryFeeStatus)) return readText(data.deliveryFeeStatus);
+  if (isPresent(data.deliveryFee)) return readDouble(data.deliveryFee) > 0 ? 'confirmed' : 'pending';
+  return 'pending';
+}
+
+export class Order {
+  constructor(
+    readonly id: string,
+    readonly items: ReadonlyArray<OrderItem>,
+    /** Pounds. */
+    readonly subtotal: number,
+    /** Pounds; always 0 for a pickup order. */
+    readonly deliveryFee: number,
+    /** "pending", "confirmed" or "free" as the backend writes it. */
+    readonly deliveryFeeStatus: string,
+    readonly deliveryMethod: string,
+    readonly customerAddress: string,
+    readonly status: string,
+    readonly paymentMethod: string,
+    readonly createdAt: Date,
+  ) {}
+
+  /** `now` stands in for a missing or unreadable creation time. */
+  static fromMap(id: string, data: FieldMap, now: Date = new Date()): Order {
+    const items = Array.isArray(data.items)
+      ? data.items.filter(isMap).map((item) => OrderItem.fromMap(item))
+      : [];
+    const deliveryMethod = readText(data.deliveryMethod, 'delivery');
+    const isPickup = deliveryMethod === 'pickup';
+    return new Order(
+      id,
+      Object.freeze(items),
+      readDouble(isPresent(data.subtotal) ? data.subtotal : data.total),
+      isPickup ? 0 : readDouble(data.deliveryFee),
+      readDeliveryFeeStatus(data, isPickup),
+      deliveryMethod,
+      readText(data.customerAddress),
+      readText(data.status, 'pending'),
+      readText(data.paymentMethod, 'cash_on_delivery'),
+      readCreatedAt(data.createdAt, now),
+    );
+  }
+
+  get isPickup(): boolean {
+    return this.deliveryMethod === 'pickup';
+  }
+
+  get isDelivery(): boolean {
+    return this.deliveryMethod === 'delivery';
+  }
+
+  get isDeliveryFeePending(): boolean {
+    return this.isDelivery && this.deliveryFeeStatus === 'pending';
+  }
+
+  get hasFreeDelivery(): boolean {
+    return this.isPickup || this.deliveryFeeStatus === 'free';
+  }
+
+  get isCompleted(): boolean {
+    return COMPLETED_STATUSES.has(this.status);
+  }
+
+  /** Pounds; a fee that is not settled yet is left out rather than guessed. */
+  get currentTotal(): number {
+    return this.isPickup || this.isDeliveryFeePending ? this.subtotal : this.subtotal + this.deliveryFee;
+  }
+}

@@ -6,7 +6,7 @@ export function HomePage() {
   const { dir } = useLanguage();
   return (
     <main className="home-page" dir={dir}>
-      <h1 style={{ margin: 0, padding: 16, fontSize: 20 }}>{tr('صيدلية النوراسي', 'Al Nourasy Pharmacy')}</h1>
+      <h1 style={{ margin: 0, padding: 16, fontSize: 20 }}>{tr('صيدلية النوراسي', 'Nourasi Pharmacy')}</h1>
     </main>
   );
 }

@@ -4,3 +4,4 @@ export * from './frame';
 export * from './debugLog';
 export * from './lifecycle';
 export * from './useLanguage';
+export * from './useLive';

@@ -1,0 +1,39 @@
+import { useEffect, useState } from 'react';
+import type { LiveStream } from '../../services/liveStream';
+
+export type LiveState<T> =
+  | { status: 'waiting'; data: undefined; error: undefined }
+  | { status: 'data'; data: T; error: undefined }
+  | { status: 'error'; data: undefined; error: Error };
+
+const WAITING = { status: 'waiting', data: undefined, error: undefined } as const;
+
+/**
+ * Follows a live source while the component is shown: waiting until the first
+ * delivery, then the latest data or error. The stream is opened once per `key`
+ * (pass the same key to keep one subscription across re-renders).
+ */
+export function useLive<T>(open: () => LiveStream<T> | undefined, key: unknown): LiveState<T> {
+  const [state, setState] = useState<LiveState<T>>(WAITING);
+  useEffect(() => {
+    const stream = open();
+    if (!stream) return;
+    let active = true;
+    setState(WAITING);
+    const subscription = stream.listen(
+      (data) => {
+        if (active) setState({ status: 'data', data, error: undefined });
+      },
+      (error) => {
+        if (active) setState({ status: 'error', data: undefined, error });
+      },
+    );
+    return () => {
+      active = false;
+      void subscription.cancel();
+    };
+    // `open` is read once per key on purpose: screens start their queries once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return state;
+}

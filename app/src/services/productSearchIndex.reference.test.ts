@@ -1,0 +1,111 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Brand } from '../models/brand';
+import { Category } from '../models/category';
+import { Product } from '../models/product';
+import {
+  ProductSearchIndex,
+  _wordKey,
+  compareCodePoints,
+  normalizeProductSearchText,
+} from './productSearchIndex';
+
+/** Scores every entry and sorts, the plain way; the index must agree with it exactly. */
+function referenceSearch(index: ProductSearchIndex, query: string, isArabic: boolean): string[] {
+  const q = normalizeProductSearchText(query);
+  if (q === '') return [];
+  const words = new Set(q.split(' ').map(_wordKey));
+  return index._entries
+    .map((entry, position) => ({ entry, position, score: entry.score(q, words) }))
+    .filter((m) => m.score > 0)
+    .sort(
+      (a, b) =>
+        b.score - a.score ||
+        compareCodePoints(a.entry.sortName(isArabic), b.entry.sortName(isArabic)) ||
+        compareCodePoints(a.entry.product.id, b.entry.product.id) ||
+        a.position - b.position,
+    )
+    .map((m) => m.entry.product.id);
+}
+
+// A small vocabulary so that random names share words, prefixes and spellings.
+const vocabulary = [
+  'Panadol',
+  'panax',
+  'Extra',
+  'ext',
+  'C',
+  'e',
+  '500',
+  '500ml',
+  'ml',
+  'mg',
+  'g',
+  'بانادول',
+  'بنادول',
+  'الكحول',
+  'كحول',
+  'الم',
+  'مل',
+  'جم',
+  '٥٠٠مل',
+  'إسبرين',
+  'أسبرين',
+  'مُسَكِّن',
+  'مسكن',
+  'شامبو',
+  'شامبوه',
+  'ى',
+  'ي',
+  'فيتامين',
+  'فيتامينات',
+  '-',
+  '\u{1F48A}',
+];
+const word = fc.constantFrom(...vocabulary);
+const text = fc.array(word, { maxLength: 4 }).map((ws) => ws.join(' '));
+const idOf = fc.constantFrom('a', 'b', 'c', 'd');
+const flag = fc.boolean();
+
+const catalog = fc.record({
+  products: fc.array(
+    fc.record({
+      id: fc.constantFrom('p1', 'p2', 'p3', 'P', 'p10'),
+      nameAr: text,
+      nameEn: text,
+      brandId: idOf,
+      categoryId: idOf,
+      isActive: fc.oneof(fc.constant(true), flag),
+    }),
+    { maxLength: 25 },
+  ),
+  brands: fc.array(fc.record({ id: idOf, nameAr: text, nameEn: text, isActive: flag }), { maxLength: 4 }),
+  categories: fc.array(fc.record({ id: idOf, nameAr: text, nameEn: text, isActive: flag }), { maxLength: 4 }),
+});
+
+const prefixOf = word.chain((w) => fc.nat({ max: w.length }).map((k) => w.slice(0, Math.max(1, k))));
+const query = fc.array(fc.oneof(word, prefixOf), { minLength: 1, maxLength: 3 }).map((ws) => ws.join(' '));
+
+describe('ProductSearchIndex against scoring every entry', () => {
+  it('returns the same products in the same order', () => {
+    fc.assert(
+      fc.property(
+        catalog,
+        fc.array(query, { minLength: 1, maxLength: 6 }),
+        fc.boolean(),
+        (data, queries, isArabic) => {
+          const index = new ProductSearchIndex(
+            data.products.map(({ id, ...rest }) => Product.fromMap(id, rest)),
+            data.brands.map(({ id, ...rest }) => Brand.fromMap(id, rest)),
+            data.categories.map(({ id, ...rest }) => Category.fromMap(id, rest)),
+          );
+          // Several queries on one index, so scratch state left by one query cannot leak into the next.
+          for (const q of queries) {
+            expect(index.search(q, isArabic).map((p) => p.id)).toEqual(referenceSearch(index, q, isArabic));
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+});

@@ -4,6 +4,7 @@ import type { Product } from '../models/product';
 
 // Marks that Arabic writers add or leave out at will: honorifics, tatweel,
 // short vowels and other combining marks, superscript alef, Quranic signs.
+// eslint-disable-next-line no-misleading-character-class -- lone combining marks are what this class removes
 const ARABIC_MARKS = /[\u0610-\u061A\u0640\u064B-\u065F\u0670\u06D6-\u06ED]/gu;
 const ALEF_FORMS = /[\u0623\u0625\u0622\u0671]/gu;
 const LETTER_VARIANTS = /[\u0649\u0626\u0624\u0629]/gu;

@@ -1,0 +1,44 @@
+/** A limit of `max` events per sliding window of `windowMs`. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** Sliding-window counters kept in memory; a restart forgets them, which is acceptable for throttling. */
+export class RateLimiter {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** True when `key` has already reached its limit inside the window. */
+  isLimited(key: string, limit: RateLimit): boolean {
+    return this.recent(key, limit).length >= limit.max;
+  }
+
+  record(key: string, limit: RateLimit): void {
+    const times = this.recent(key, limit);
+    times.push(this.now());
+    this.events.set(key, times);
+    if (this.events.size > 10_000) this.sweep(limit.windowMs * 4);
+  }
+
+  clear(key: string): void {
+    this.events.delete(key);
+  }
+
+  private recent(key: string, limit: RateLimit): number[] {
+    const since = this.now() - limit.windowMs;
+    const times = (this.events.get(key) ?? []).filter((t) => t > since);
+    if (times.length === 0) this.events.delete(key);
+    else this.events.set(key, times);
+    return times;
+  }
+
+  // Keeps memory bounded when many addresses come and go.
+  private sweep(maxAgeMs: number): void {
+    const since = this.now() - maxAgeMs;
+    for (const [key, times] of this.events) {
+      if (times[times.length - 1] <= since) this.events.delete(key);
+    }
+  }
+}

@@ -1,0 +1,167 @@
+// Coupon rules, shared by the preview and by order creation so an order is
+// never charged differently from what the customer was shown.
+import { Money } from '../../../app/src/core/money';
+import { Timestamp } from '../../../app/src/core/timestamp';
+import type { DocumentData } from '../../../app/src/platform/ports';
+import type { ServerStore } from '../store';
+import { formatTwoDecimals } from '../../../app/src/core/money';
+import { refusal } from './refusal';
+
+export const COUPONS = 'coupons';
+export const COUPON_USES = '_couponUses';
+export const MAX_COUPON_CODE = 64;
+
+export interface PricedCoupon {
+  couponId: string;
+  /** The code as the shop stored it. */
+  couponCode: string;
+  type: 'percentage' | 'fixed';
+  value: number;
+  discountMinor: number;
+}
+
+function normalise(code: string): string {
+  return code.trim().toLowerCase();
+}
+
+export function findCoupon(store: ServerStore, code: string): { id: string; data: DocumentData } | undefined {
+  const wanted = normalise(code);
+  if (wanted === '') return undefined;
+  const matches = store
+    .query({ collection: COUPONS })
+    .filter((doc) => typeof doc.data.code === 'string' && normalise(doc.data.code) === wanted);
+  // Should the shop keep an old inactive copy of a code, the active one decides.
+  return matches.find((doc) => doc.data.isActive === true) ?? matches[0];
+}
+
+function instant(value: unknown): number | undefined {
+  return value instanceof Timestamp ? value.toMillis() : undefined;
+}
+
+function limit(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.trunc(value) : undefined;
+}
+
+export function couponUseCount(store: ServerStore, couponId: string, uid: string): number {
+  return store.query({
+    collection: COUPON_USES,
+    where: [
+      { field: 'couponId', value: couponId },
+      { field: 'userId', value: uid },
+    ],
+  }).length;
+}
+
+/** (total × hundredths-of-percent + 5000) / 10000: half up to a whole piastre, like product discounts. */
+export function percentageOf(totalMinor: number, percent: number): number {
+  const hundredths = Money.fromEgp(percent).minorUnits;
+  const product = totalMinor * hundredths;
+  if (Number.isSafeInteger(product + 5000)) return Math.floor((product + 5000) / 10000);
+  return Number((BigInt(totalMinor) * BigInt(hundredths) + 5000n) / 10000n);
+}
+
+/**
+ * Checks every rule of the coupon for this customer and cart total and
+ * returns its discount; refusals carry a code and a readable message.
+ */
+export function priceCoupon(
+  store: ServerStore,
+  code: string,
+  uid: string,
+  productsTotalMinor: number,
+  now: Date,
+): PricedCoupon {
+  const found = findCoupon(store, code);
+  if (!found) {
+    throw refusal(
+      'not-found',
+      'coupon-not-found',
+      'This coupon code does not exist.',
+      'كود الخصم غير موجود.',
+    );
+  }
+  const { id, data } = found;
+  if (data.isActive !== true) {
+    throw refusal(
+      'failed-precondition',
+      'coupon-inactive',
+      'This coupon is not active.',
+      'كود الخصم غير مفعل.',
+    );
+  }
+  const at = now.getTime();
+  const startAt = instant(data.startAt);
+  if (startAt !== undefined && at < startAt) {
+    throw refusal(
+      'failed-precondition',
+      'coupon-not-started',
+      'This coupon is not valid yet.',
+      'كود الخصم غير صالح بعد.',
+    );
+  }
+  const endAt = instant(data.endAt);
+  if (endAt !== undefined && at > endAt) {
+    throw refusal(
+      'failed-precondition',
+      'coupon-expired',
+      'This coupon has expired.',
+      'انتهت صلاحية كود الخصم.',
+    );
+  }
+  const usageLimit = limit(data.usageLimit);
+  const usedCount = limit(data.usedCount) ?? 0;
+  if (usageLimit !== undefined && usedCount >= usageLimit) {
+    throw refusal(
+      'failed-precondition',
+      'coupon-used-up',
+      'This coupon has reached its usage limit.',
+      'تم استنفاد كود الخصم.',
+    );
+  }
+  const perCustomer = limit(data.perCustomerLimit);
+  if (perCustomer !== undefined && couponUseCount(store, id, uid) >= perCustomer) {
+    throw refusal(
+      'failed-precondition',
+      'coupon-customer-limit',
+      'You have already used this coupon.',
+      'لقد استخدمت كود الخصم هذا من قبل.',
+    );
+  }
+  const minimum = limit(data.minProductsTotalMinor);
+  if (minimum !== undefined && productsTotalMinor < minimum) {
+    const amount = formatTwoDecimals(minimum);
+    throw refusal(
+      'failed-precondition',
+      'coupon-minimum',
+      `This coupon needs products worth at least ${amount} EGP.`,
+      `يتطلب كود الخصم منتجات بقيمة ${amount} جنيه على الأقل.`,
+      { minProductsTotalMinor: minimum },
+    );
+  }
+
+  const value = data.value;
+  let discountMinor: number;
+  if (data.type === 'percentage' && typeof value === 'number' && value > 0 && value <= 100) {
+    discountMinor = percentageOf(productsTotalMinor, value);
+    const max = limit(data.maxDiscountMinor);
+    if (max !== undefined) discountMinor = Math.min(discountMinor, max);
+  } else if (data.type === 'fixed' && typeof value === 'number' && Number.isFinite(value) && value > 0) {
+    discountMinor = Math.trunc(value);
+  } else {
+    // A coupon the shop set up wrongly is refused rather than guessed at.
+    throw refusal(
+      'failed-precondition',
+      'coupon-invalid',
+      'This coupon is not valid.',
+      'كود الخصم غير صالح.',
+    );
+  }
+  discountMinor = Math.max(0, Math.min(discountMinor, productsTotalMinor));
+  return {
+    couponId: id,
+    couponCode: typeof data.code === 'string' ? data.code : code.trim(),
+    type: data.type,
+    value,
+    discountMinor,
+  };
+}

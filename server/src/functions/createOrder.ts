@@ -1,0 +1,337 @@
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  FieldValue,
+  type DocumentData,
+  type WriteData,
+  type WriteValue,
+} from '../../../app/src/platform/ports';
+import type { ServerStore } from '../store';
+import { priceCart, PRODUCTS, type PricedCart } from './cartPricing';
+import {
+  COUPON_USES,
+  COUPONS,
+  MAX_COUPON_CODE,
+  percentageOf,
+  priceCoupon,
+  type PricedCoupon,
+} from './coupons';
+import { HttpsError } from './httpsError';
+import type { CallableHandler } from './index';
+import {
+  invalid,
+  readCartLines,
+  readInteger,
+  readObject,
+  readText,
+  requireId,
+  requireSignedIn,
+  requireText,
+  type CartLineInput,
+} from './validation';
+import { findZone, type Zone } from './zones';
+
+export const ORDERS = 'orders';
+export const ORDER_REQUESTS = '_orderRequests';
+
+const REQUEST_KEYS = [
+  'items',
+  'deliveryMethod',
+  'deliveryZoneId',
+  'expectedDeliveryFeeMinor',
+  'customerName',
+  'customerPhone',
+  'customerAddress',
+  'notes',
+  'paymentMethod',
+  'clientRequestId',
+  'couponCode',
+] as const;
+
+export const PAYMENT_METHODS = ['cash_on_delivery'] as const;
+const MAX_FEE_MINOR = 100_000_000;
+
+export interface OrderRequest {
+  items: CartLineInput[];
+  deliveryMethod: 'delivery' | 'pickup';
+  deliveryZoneId: string | null;
+  expectedDeliveryFeeMinor: number | null;
+  customerName: string;
+  customerPhone: string;
+  customerAddress: string;
+  notes: string;
+  paymentMethod: string;
+  clientRequestId: string;
+  couponCode: string | null;
+}
+
+export function readOrderRequest(data: unknown): OrderRequest {
+  const request = readObject(data, REQUEST_KEYS);
+  const items = readCartLines(request, 'items');
+  const method = requireText(request, 'deliveryMethod', { max: 20 });
+  if (method !== 'delivery' && method !== 'pickup')
+    throw invalid('"deliveryMethod" must be delivery or pickup.', 'deliveryMethod');
+  const customerName = requireText(request, 'customerName', { max: 200, nonEmpty: true }).trim();
+  const customerPhone = requireText(request, 'customerPhone', { max: 40, nonEmpty: true }).trim();
+  if (customerPhone.length < 8) throw invalid('"customerPhone" is too short.', 'customerPhone');
+  const address = requireText(request, 'customerAddress', { max: 1000 }).trim();
+  const notes = requireText(request, 'notes', { max: 2000 }).trim();
+  const paymentMethod = requireText(request, 'paymentMethod', { max: 40 });
+  if (!(PAYMENT_METHODS as readonly string[]).includes(paymentMethod)) {
+    throw invalid('"paymentMethod" is not accepted.', 'paymentMethod');
+  }
+  const clientRequestId = requireText(request, 'clientRequestId', { max: 100 });
+  if (!/^[0-9A-Za-z_-]+$/.test(clientRequestId))
+    throw invalid('"clientRequestId" is not valid.', 'clientRequestId');
+  const coupon = readText(request, 'couponCode', { max: MAX_COUPON_CODE, optional: true })?.trim();
+
+  let deliveryZoneId: string | null = null;
+  let expectedDeliveryFeeMinor: number | null = null;
+  if (method === 'delivery') {
+    deliveryZoneId = requireId(request, 'deliveryZoneId');
+    expectedDeliveryFeeMinor =
+      readInteger(request, 'expectedDeliveryFeeMinor', { min: 0, max: MAX_FEE_MINOR, optional: true }) ??
+      null;
+    if (address === '') throw invalid('"customerAddress" is required for delivery.', 'customerAddress');
+  } else {
+    // Checkout never sends a zone for pickup; still refuse junk in those keys.
+    if (request.deliveryZoneId !== undefined && request.deliveryZoneId !== null)
+      requireId(request, 'deliveryZoneId');
+    readInteger(request, 'expectedDeliveryFeeMinor', { min: 0, max: MAX_FEE_MINOR, optional: true });
+  }
+  return {
+    items,
+    deliveryMethod: method,
+    deliveryZoneId,
+    expectedDeliveryFeeMinor,
+    customerName,
+    customerPhone,
+    customerAddress: method === 'pickup' ? '' : address,
+    notes,
+    paymentMethod,
+    clientRequestId,
+    couponCode: coupon ? coupon : null,
+  };
+}
+
+/** Same request, same fingerprint: key order and absent-versus-null do not matter. */
+function fingerprint(request: OrderRequest): string {
+  const lines = request.items.map((line) => [
+    line.productId,
+    line.quantity,
+    line.recommendationEventId ?? null,
+    line.recommendationSourceProductId ?? null,
+    line.recommendationPlacement ?? null,
+  ]);
+  const canonical = [
+    lines,
+    request.deliveryMethod,
+    request.deliveryZoneId,
+    request.expectedDeliveryFeeMinor,
+    request.customerName,
+    request.customerPhone,
+    request.customerAddress,
+    request.notes,
+    request.paymentMethod,
+    request.couponCode,
+  ];
+  return createHash('sha256').update(JSON.stringify(canonical)).digest('hex');
+}
+
+export function orderRequestKey(uid: string, clientRequestId: string): string {
+  return createHash('sha256').update(`${uid}\u0000${clientRequestId}`).digest('hex');
+}
+
+function newOrderId(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = randomBytes(20);
+  let id = '';
+  // 248 = 4 × 62: reject the top bytes so every character is equally likely.
+  for (let i = 0; id.length < 20; i++) {
+    const byte = i < bytes.length ? bytes[i] : randomBytes(1)[0];
+    if (byte < 248) id += alphabet[byte % 62];
+  }
+  return id;
+}
+
+const pounds = (minor: number): number => minor / 100;
+
+function zoneRefusal(message: 'delivery-zone-unavailable' | 'delivery-fee-changed', zone?: Zone): HttpsError {
+  const details: Record<string, unknown> = { reason: message };
+  if (zone) details.feeMinor = zone.feeMinor ?? null;
+  return new HttpsError('failed-precondition', message, details);
+}
+
+function checkZone(store: ServerStore, request: OrderRequest): Zone | undefined {
+  if (request.deliveryMethod !== 'delivery' || request.deliveryZoneId === null) return undefined;
+  const zone = findZone(store, request.deliveryZoneId);
+  if (!zone || !zone.isActive) throw zoneRefusal('delivery-zone-unavailable');
+  if ((zone.feeMinor ?? null) !== request.expectedDeliveryFeeMinor)
+    throw zoneRefusal('delivery-fee-changed', zone);
+  return zone;
+}
+
+function customerDiscountPercent(customer: DocumentData | undefined): number {
+  const value = customer?.orderDiscountPercent;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= 100 ? value : 0;
+}
+
+function costSnapshot(data: DocumentData): number | undefined {
+  const cost = data.costPrice;
+  return typeof cost === 'number' && Number.isFinite(cost) ? cost : undefined;
+}
+
+function orderItems(cart: PricedCart): WriteValue[] {
+  return cart.lines.map((priced) => {
+    const stockBefore = priced.product.stockQuantity;
+    const item: { [key: string]: WriteValue } = {
+      productId: priced.line.productId,
+      productName: priced.product.name,
+      nameAr: priced.product.nameAr,
+      nameEn: priced.product.nameEn,
+      imageUrl: priced.product.imageUrl,
+      price: pounds(priced.unitMinor),
+      priceMinor: priced.unitMinor,
+      regularPrice: pounds(priced.regularUnitMinor),
+      regularPriceMinor: priced.regularUnitMinor,
+      productDiscountMinor: priced.regularUnitMinor - priced.unitMinor,
+      pricingSource: priced.pricing.source,
+      discountType: priced.pricing.discountType,
+      discountValue: priced.pricing.discountValue,
+      quantity: priced.line.quantity,
+      totalPrice: pounds(priced.totalMinor),
+      totalPriceMinor: priced.totalMinor,
+      stockBefore,
+      stockAfter: stockBefore - priced.line.quantity,
+    };
+    const cost = costSnapshot(priced.data);
+    if (cost !== undefined) item.costPrice = cost;
+    if (priced.line.recommendationEventId !== undefined) {
+      item.recommendationEventId = priced.line.recommendationEventId;
+    }
+    if (priced.line.recommendationSourceProductId !== undefined) {
+      item.recommendationSourceProductId = priced.line.recommendationSourceProductId;
+    }
+    if (priced.line.recommendationPlacement !== undefined) {
+      item.recommendationPlacement = priced.line.recommendationPlacement;
+    }
+    return item;
+  });
+}
+
+export interface OrderAnswer {
+  orderId: string;
+  finalTotalMinor: number;
+}
+
+/**
+ * Checks, prices and writes one order in a single transaction: stock,
+ * coupon use, idempotency record and the order land together or not at all.
+ */
+export function placeOrder(store: ServerStore, uid: string, request: OrderRequest, now: Date): OrderAnswer {
+  const requestKey = orderRequestKey(uid, request.clientRequestId);
+  const print = fingerprint(request);
+  return store.transaction(() => {
+    const earlier = store.get(ORDER_REQUESTS, requestKey);
+    if (earlier) {
+      if (earlier.fingerprint !== print) {
+        throw invalid('This request id was already used for a different order.', 'clientRequestId');
+      }
+      return { orderId: String(earlier.orderId), finalTotalMinor: Number(earlier.finalTotalMinor) };
+    }
+
+    const zone = checkZone(store, request);
+    const cart = priceCart(store, request.items, now, { checkStock: true });
+    let coupon: PricedCoupon | undefined;
+    if (request.couponCode !== null)
+      coupon = priceCoupon(store, request.couponCode, uid, cart.productsTotalMinor, now);
+    const afterCouponMinor = cart.productsTotalMinor - (coupon?.discountMinor ?? 0);
+    const percent = customerDiscountPercent(store.get('customers', uid));
+    const customerDiscountMinor =
+      percent > 0 ? Math.min(afterCouponMinor, percentageOf(afterCouponMinor, percent)) : 0;
+    const subtotalMinor = afterCouponMinor - customerDiscountMinor;
+
+    const isPickup = request.deliveryMethod === 'pickup';
+    const feeStatus = isPickup ? 'free' : zone?.feeMinor !== undefined ? 'confirmed' : 'pending';
+    const feeMinor = feeStatus === 'confirmed' ? (zone?.feeMinor as number) : 0;
+    const finalTotalMinor = subtotalMinor + feeMinor;
+
+    const orderId = newOrderId();
+    for (const priced of cart.lines) {
+      store.set(
+        PRODUCTS,
+        priced.line.productId,
+        {
+          stockQuantity: priced.product.stockQuantity - priced.line.quantity,
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
+    }
+    if (coupon) {
+      const couponData = store.get(COUPONS, coupon.couponId);
+      const used = typeof couponData?.usedCount === 'number' ? Math.trunc(couponData.usedCount) : 0;
+      store.set(COUPONS, coupon.couponId, { usedCount: used + 1 }, { merge: true });
+      store.set(COUPON_USES, orderId, {
+        couponId: coupon.couponId,
+        couponCode: coupon.couponCode,
+        userId: uid,
+        orderId,
+        discountMinor: coupon.discountMinor,
+        createdAt: FieldValue.serverTimestamp(),
+      });
+    }
+
+    const order: WriteData = {
+      userId: uid,
+      customerName: request.customerName,
+      customerPhone: request.customerPhone,
+      customerAddress: request.customerAddress,
+      notes: request.notes,
+      deliveryMethod: request.deliveryMethod,
+      deliveryZoneId: zone?.id ?? null,
+      deliveryZoneNameAr: zone?.nameAr ?? null,
+      deliveryZoneNameEn: zone?.nameEn ?? null,
+      deliveryFee: pounds(feeMinor),
+      deliveryFeeMinor: feeMinor,
+      deliveryFeeStatus: feeStatus,
+      paymentMethod: request.paymentMethod,
+      status: 'pending',
+      clientRequestId: request.clientRequestId,
+      items: orderItems(cart),
+      itemCount: request.items.reduce((sum, line) => sum + line.quantity, 0),
+      productsRegularTotalMinor: cart.regularTotalMinor,
+      productDiscountMinor: cart.regularTotalMinor - cart.productsTotalMinor,
+      productsTotalMinor: cart.productsTotalMinor,
+      couponCode: coupon?.couponCode ?? null,
+      couponId: coupon?.couponId ?? null,
+      couponDiscountMinor: coupon?.discountMinor ?? 0,
+      customerDiscountPercent: percent,
+      customerDiscountMinor,
+      subtotal: pounds(subtotalMinor),
+      subtotalMinor,
+      total: pounds(finalTotalMinor),
+      totalMinor: finalTotalMinor,
+      finalTotalMinor,
+      createdAt: FieldValue.serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
+    };
+    store.set(ORDERS, orderId, order);
+    store.set(ORDER_REQUESTS, requestKey, {
+      userId: uid,
+      clientRequestId: request.clientRequestId,
+      fingerprint: print,
+      orderId,
+      finalTotalMinor,
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    return { orderId, finalTotalMinor };
+  });
+}
+
+// Synchronous on purpose: the check of the request id and the writes run in
+// one store transaction, so a repeat that arrives while the first call runs
+// is queued behind it and then finds the stored answer.
+export const createOrder: CallableHandler = (ctx, data) => {
+  const uid = requireSignedIn(ctx, 'User must be signed in to create an order.');
+  return placeOrder(ctx.store, uid, readOrderRequest(data), ctx.now());
+};

@@ -1,0 +1,127 @@
+import { createHash } from 'node:crypto';
+import { Timestamp } from '../../../app/src/core/timestamp';
+import { FieldValue, type DocumentData } from '../../../app/src/platform/ports';
+import type { ServerStore } from '../store';
+import { PRODUCTS } from './cartPricing';
+import { ORDERS } from './createOrder';
+import type { CallableHandler } from './index';
+import { refusal } from './refusal';
+import { readInteger, readObject, requireId, requireSignedIn } from './validation';
+
+export const RATINGS = '_productRatings';
+const COMPLETED = new Set(['delivered', 'picked_up', 'completed']);
+const STARS = ['1', '2', '3', '4', '5'] as const;
+
+function ratingId(uid: string, productId: string): string {
+  return createHash('sha256').update(`${uid}\u0000${productId}`).digest('hex');
+}
+
+function storedStars(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5 ? value : undefined;
+}
+
+/** Whether one of the customer's completed orders holds the product. */
+export function hasReceived(store: ServerStore, uid: string, productId: string): boolean {
+  return store.queryShared({ collection: ORDERS, where: [{ field: 'userId', value: uid }] }).some((order) => {
+    const status = typeof order.data.status === 'string' ? order.data.status.trim().toLowerCase() : '';
+    if (!COMPLETED.has(status) || !Array.isArray(order.data.items)) return false;
+    return order.data.items.some(
+      (item) =>
+        item !== null &&
+        typeof item === 'object' &&
+        !Array.isArray(item) &&
+        (item as DocumentData).productId === productId,
+    );
+  });
+}
+
+/**
+ * The stored breakdown when it is sound; otherwise one rebuilt from the
+ * customers' own ratings, so a broken field never yields a wrong average.
+ */
+function currentBreakdown(
+  store: ServerStore,
+  product: DocumentData,
+  productId: string,
+): Record<string, number> {
+  const stored = product.ratingBreakdown;
+  if (stored && typeof stored === 'object' && !Array.isArray(stored) && !(stored instanceof Timestamp)) {
+    const map = stored as Record<string, unknown>;
+    const counts = STARS.map((k) => map[k] ?? 0);
+    if (counts.every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 0)) {
+      return Object.fromEntries(STARS.map((k, i) => [k, counts[i] as number]));
+    }
+  }
+  const rebuilt: Record<string, number> = { '1': 0, '2': 0, '3': 0, '4': 0, '5': 0 };
+  for (const rating of store.queryShared({
+    collection: RATINGS,
+    where: [{ field: 'productId', value: productId }],
+  })) {
+    const stars = storedStars(rating.data.stars);
+    if (stars !== undefined) rebuilt[String(stars)] += 1;
+  }
+  return rebuilt;
+}
+
+export const getMyProductRating: CallableHandler = (ctx, data) => {
+  const uid = requireSignedIn(ctx, 'Sign in to rate this product.');
+  const productId = requireId(readObject(data, ['productId']), 'productId');
+  const stars = storedStars(ctx.store.get(RATINGS, ratingId(uid, productId))?.stars);
+  return stars === undefined ? {} : { stars };
+};
+
+export const submitProductRating: CallableHandler = (ctx, data) => {
+  const uid = requireSignedIn(ctx, 'Sign in to rate this product.');
+  const request = readObject(data, ['productId', 'stars']);
+  const productId = requireId(request, 'productId');
+  const stars = readInteger(request, 'stars', { min: 1, max: 5 }) as number;
+  const store = ctx.store;
+  return store.transaction(() => {
+    const product = store.get(PRODUCTS, productId);
+    if (!product) {
+      throw refusal(
+        'not-found',
+        'product-not-found',
+        'This product does not exist.',
+        'هذا المنتج غير موجود.',
+      );
+    }
+    if (!hasReceived(store, uid, productId)) {
+      throw refusal(
+        'permission-denied',
+        'not-received',
+        'You can only rate products you received.',
+        'يمكنك تقييم المنتجات التي استلمتها فقط.',
+      );
+    }
+    const id = ratingId(uid, productId);
+    const previous = storedStars(store.get(RATINGS, id)?.stars);
+    const breakdown = currentBreakdown(store, product, productId);
+    if (previous !== undefined && breakdown[String(previous)] > 0) breakdown[String(previous)] -= 1;
+    breakdown[String(stars)] += 1;
+    const count = STARS.reduce((sum, k) => sum + breakdown[k], 0);
+    const weighted = STARS.reduce((sum, k, i) => sum + breakdown[k] * (i + 1), 0);
+    const average = count === 0 ? 0 : Math.round((weighted / count) * 100) / 100;
+
+    store.set(RATINGS, id, {
+      userId: uid,
+      productId,
+      stars,
+      createdAt:
+        previous === undefined ? FieldValue.serverTimestamp() : (store.get(RATINGS, id)?.createdAt ?? null),
+      updatedAt: FieldValue.serverTimestamp(),
+    });
+    store.set(
+      PRODUCTS,
+      productId,
+      {
+        ratingAverage: average,
+        ratingCount: count,
+        ratingBreakdown: breakdown,
+        updatedAt: FieldValue.serverTimestamp(),
+      },
+      { merge: true },
+    );
+    return { stars, ratingAverage: average, ratingCount: count };
+  });
+};

@@ -1,0 +1,43 @@
+// Delivery zones as checkout sees them; shared by the zone list and order
+// creation so both read the same fee.
+import type { DocumentData } from '../../../app/src/platform/ports';
+import type { ServerStore } from '../store';
+
+export interface Zone {
+  id: string;
+  nameAr: string;
+  nameEn: string;
+  /** Absent: the fee is settled when the shop reviews the order. */
+  feeMinor?: number;
+  isActive: boolean;
+  sortOrder: number;
+}
+
+export const ZONES = 'deliveryZones';
+
+export function readZone(id: string, data: DocumentData): Zone {
+  const fee = data.feeMinor;
+  const zone: Zone = {
+    id,
+    nameAr: typeof data.nameAr === 'string' ? data.nameAr : '',
+    nameEn: typeof data.nameEn === 'string' ? data.nameEn : '',
+    isActive: data.isActive === true,
+    sortOrder: typeof data.sortOrder === 'number' && Number.isFinite(data.sortOrder) ? data.sortOrder : 0,
+  };
+  // A fee the shop mistyped (negative, not a number) must not be charged: treat it as unsettled.
+  if (typeof fee === 'number' && Number.isFinite(fee) && fee >= 0) zone.feeMinor = Math.trunc(fee);
+  return zone;
+}
+
+export function activeZones(store: ServerStore): Zone[] {
+  return store
+    .query({ collection: ZONES })
+    .map((doc) => readZone(doc.id, doc.data))
+    .filter((zone) => zone.isActive)
+    .sort((a, b) => a.sortOrder - b.sortOrder || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+export function findZone(store: ServerStore, id: string): Zone | undefined {
+  const data = store.get(ZONES, id);
+  return data === undefined ? undefined : readZone(id, data);
+}

@@ -1,0 +1,29 @@
+import { Brand } from '../models/brand';
+import { port } from '../platform/backend';
+import type { DocumentStore } from '../platform/ports';
+import { liveQuery, type LiveStream } from './liveStream';
+
+export class BrandService {
+  constructor(private readonly store: DocumentStore = port('store')) {}
+
+  /** Inactive brands included: the all-brands screen shows them. */
+  getBrands(): LiveStream<Brand[]> {
+    return liveQuery(this.store, { collection: 'brands', orderBy: 'sortOrder' }, (docs) =>
+      docs.map((doc) => Brand.fromMap(doc.id, doc.data)),
+    );
+  }
+
+  getActiveBrands(): LiveStream<Brand[]> {
+    return liveQuery(
+      this.store,
+      { collection: 'brands', where: [{ field: 'isActive', value: true }], orderBy: 'sortOrder' },
+      (docs) => docs.map((doc) => Brand.fromMap(doc.id, doc.data)),
+    );
+  }
+
+  async getBrand(brandId: string): Promise<Brand | undefined> {
+    const snapshot = await this.store.getDocument('brands', brandId);
+    if (!snapshot.exists || !snapshot.data) return undefined;
+    return Brand.fromMap(snapshot.id, snapshot.data);
+  }
+}

@@ -1,0 +1,173 @@
+import { CartItem } from '../models/cartItem';
+import type { Product } from '../models/product';
+import { AnalyticsService } from './analyticsService';
+
+type Listener = () => void;
+
+export interface AddProductOptions {
+  recommendationEventId?: string;
+  recommendationPlacement?: string;
+  recommendationSourceProductId?: string;
+  showRecommendations?: boolean;
+}
+
+/** The one in-memory cart of the running app. */
+export class CartService {
+  private static _instance: CartService | undefined;
+
+  static get instance(): CartService {
+    return (CartService._instance ??= CartService._internal());
+  }
+
+  static resetInstance(): void {
+    CartService._instance = undefined;
+  }
+
+  private static _internal(): CartService {
+    return new CartService();
+  }
+
+  private lines: CartItem[] = [];
+  private listeners: Listener[] = [];
+  private _lastAddedProduct: Product | undefined = undefined;
+  private _recommendationSequence = 0;
+  private _promptSuppressionDepth = 0;
+  private _version = 0;
+
+  private constructor() {}
+
+  get items(): readonly CartItem[] {
+    return Object.freeze([...this.lines]);
+  }
+
+  get lastAddedProduct(): Product | undefined {
+    return this._lastAddedProduct;
+  }
+
+  get recommendationSequence(): number {
+    return this._recommendationSequence;
+  }
+
+  get promptSuppressionDepth(): number {
+    return this._promptSuppressionDepth;
+  }
+
+  /** Changes on every notification; a cheap snapshot for `useSyncExternalStore`. */
+  get version(): number {
+    return this._version;
+  }
+
+  get totalMinor(): number {
+    return this.lines.reduce((sum, line) => sum + line.totalPriceMinor, 0);
+  }
+
+  get total(): number {
+    return this.totalMinor / 100;
+  }
+
+  get itemCount(): number {
+    return this.lines.reduce((sum, line) => sum + line.quantity, 0);
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  addProduct(product: Product, options: AddProductOptions = {}): boolean {
+    const { recommendationEventId, recommendationPlacement, recommendationSourceProductId } = options;
+    const showRecommendations = options.showRecommendations ?? true;
+    if (product.isActive !== true || product.stockQuantity < 1) return false;
+
+    const index = this.lines.findIndex((line) => line.product.id === product.id);
+    if (index < 0) {
+      this.lines.push(
+        new CartItem(
+          product,
+          1,
+          recommendationEventId,
+          recommendationSourceProductId,
+          recommendationPlacement,
+        ),
+      );
+    } else {
+      let line = this.lines[index];
+      if (line.quantity >= product.stockQuantity) return false;
+      line = line.withQuantity(line.quantity + 1);
+      // Only a recommendation takes over the attribution; an ordinary addition keeps the earlier one.
+      if (recommendationEventId !== undefined) {
+        line = line.withAttribution(
+          recommendationEventId,
+          recommendationSourceProductId,
+          recommendationPlacement,
+        );
+      }
+      this.lines[index] = line;
+    }
+
+    if (recommendationEventId === undefined && showRecommendations && this._promptSuppressionDepth === 0) {
+      this._lastAddedProduct = product;
+      this._recommendationSequence += 1;
+    }
+    this.notifyListeners();
+
+    try {
+      void AnalyticsService.instance.logAddToCart(product);
+    } catch (error) {
+      console.debug(`Add-to-cart analytics unavailable: ${String(error)}`);
+    }
+    return true;
+  }
+
+  increaseQuantity(productId: string): boolean {
+    const index = this.lines.findIndex((line) => line.product.id === productId);
+    if (index < 0) return false;
+    const line = this.lines[index];
+    if (line.quantity >= line.product.stockQuantity) return false;
+    this.lines[index] = line.withQuantity(line.quantity + 1);
+    this.notifyListeners();
+    return true;
+  }
+
+  decreaseQuantity(productId: string): void {
+    const index = this.lines.findIndex((line) => line.product.id === productId);
+    if (index < 0) return;
+    const line = this.lines[index];
+    if (line.quantity < 2) this.lines.splice(index, 1);
+    else this.lines[index] = line.withQuantity(line.quantity - 1);
+    this.notifyListeners();
+  }
+
+  removeItem(productId: string): void {
+    this.lines = this.lines.filter((line) => line.product.id !== productId);
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.lines = [];
+    this._lastAddedProduct = undefined;
+    this.notifyListeners();
+  }
+
+  suppressRecommendationPrompts(): void {
+    this._promptSuppressionDepth += 1;
+  }
+
+  resumeRecommendationPrompts(): void {
+    if (this._promptSuppressionDepth > 0) this._promptSuppressionDepth -= 1;
+  }
+
+  private notifyListeners(): void {
+    this._version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

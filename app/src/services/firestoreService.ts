@@ -1,0 +1,91 @@
+import { Brand } from '../models/brand';
+import { Category } from '../models/category';
+import { Product } from '../models/product';
+import { Subcategory } from '../models/subcategory';
+import { port } from '../platform/backend';
+import type { DocumentStore, QueryDocument, QuerySpec } from '../platform/ports';
+import { selectOfferProductsForDisplay } from './firebaseFirestoreHelper';
+import { bySortOrder, liveQuery, type LiveStream } from './liveStream';
+
+const toProducts = (docs: QueryDocument[]): Product[] => docs.map((doc) => Product.fromMap(doc.id, doc.data));
+
+const activeBySortOrder = <T extends { isActive: boolean; sortOrder: number }>(items: T[]): T[] =>
+  bySortOrder(items.filter((item) => item.isActive));
+
+/** Catalog reads of the storefront. Which side filters is deliberate: see each query. */
+export class FirestoreService {
+  constructor(private readonly store: DocumentStore = port('store')) {}
+
+  getProducts(): LiveStream<Product[]> {
+    return liveQuery(this.store, { collection: 'products' }, (docs) => activeBySortOrder(toProducts(docs)));
+  }
+
+  getProductsByCategory(categoryId: string): LiveStream<Product[]> {
+    return liveQuery(
+      this.store,
+      { collection: 'products', where: [{ field: 'categoryId', value: categoryId }] },
+      (docs) => activeBySortOrder(toProducts(docs)),
+    );
+  }
+
+  getProductsByCategoryAndSubcategory(categoryId: string, subcategoryId: string): LiveStream<Product[]> {
+    return liveQuery(
+      this.store,
+      { collection: 'products', where: [{ field: 'categoryId', value: categoryId }] },
+      (docs) =>
+        activeBySortOrder(toProducts(docs)).filter((product) => product.subcategoryId === subcategoryId),
+    );
+  }
+
+  getSubcategories(categoryId: string): LiveStream<Subcategory[]> {
+    return liveQuery(
+      this.store,
+      { collection: 'subcategories', where: [{ field: 'categoryId', value: categoryId }] },
+      (docs) => activeBySortOrder(docs.map((doc) => Subcategory.fromMap(doc.id, doc.data))),
+    );
+  }
+
+  getCategories(): LiveStream<Category[]> {
+    return liveQuery(
+      this.store,
+      { collection: 'categories', where: [{ field: 'isActive', value: true }], orderBy: 'sortOrder' },
+      (docs) => docs.map((doc) => Category.fromMap(doc.id, doc.data)),
+    );
+  }
+
+  getBrands(): LiveStream<Brand[]> {
+    return liveQuery(this.store, { collection: 'brands' }, (docs) =>
+      activeBySortOrder(docs.map((doc) => Brand.fromMap(doc.id, doc.data))),
+    );
+  }
+
+  /** Reads the whole active catalog: the discount is only known after pricing each product. */
+  getOfferProducts(limit?: number): LiveStream<Product[]> {
+    return liveQuery(
+      this.store,
+      { collection: 'products', where: [{ field: 'isActive', value: true }] },
+      (docs) => selectOfferProductsForDisplay(toProducts(docs), limit),
+    );
+  }
+
+  getFeaturedProducts(limit?: number): LiveStream<Product[]> {
+    return liveQuery(this.store, flaggedProducts('isFeatured', limit), toProducts);
+  }
+
+  getNewArrivalProducts(limit?: number): LiveStream<Product[]> {
+    return liveQuery(this.store, flaggedProducts('isNewArrival', limit), toProducts);
+  }
+}
+
+function flaggedProducts(flag: string, limit: number | undefined): QuerySpec {
+  const spec: QuerySpec = {
+    collection: 'products',
+    where: [
+      { field: flag, value: true },
+      { field: 'isActive', value: true },
+    ],
+    orderBy: 'sortOrder',
+  };
+  if (limit !== undefined) spec.limit = limit;
+  return spec;
+}

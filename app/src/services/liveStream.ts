@@ -1,0 +1,48 @@
+import type { DocumentStore, QueryDocument, QuerySpec, Subscription } from '../platform/ports';
+
+/** A live source: each `listen` opens its own subscription and gets every delivery whole. */
+export interface LiveStream<T> {
+  listen(onData: (value: T) => void, onError?: (error: Error) => void): Subscription;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * A live query whose every delivery is turned into a list by `transform`. A document the
+ * transform refuses makes that delivery an error; the query stays open for the next one.
+ */
+export function liveQuery<T>(
+  store: DocumentStore,
+  spec: QuerySpec,
+  transform: (docs: QueryDocument[]) => T[],
+): LiveStream<T[]> {
+  return {
+    listen(onData, onError = reportUnhandled) {
+      return store.watchQuery(
+        spec,
+        (docs) => {
+          let mapped: T[];
+          try {
+            mapped = transform(docs);
+          } catch (error) {
+            onError(asError(error));
+            return;
+          }
+          onData(mapped);
+        },
+        (error) => onError(asError(error)),
+      );
+    },
+  };
+}
+
+function reportUnhandled(error: Error): void {
+  console.error('Unhandled live query error:', error);
+}
+
+/** Ascending by `sortOrder`; the sort is stable, so ties keep the store's order. */
+export function bySortOrder<T extends { sortOrder: number }>(items: T[]): T[] {
+  return [...items].sort((a, b) => Number(a.sortOrder) - Number(b.sortOrder));
+}

@@ -1,0 +1,74 @@
+import type { CartItem } from '../models/cartItem';
+import { CreateOrderResult } from '../models/checkout';
+import { port } from '../platform/backend';
+import type { AuthClient, CallableFunctions } from '../platform/ports';
+
+export type DeliveryMethod = 'delivery' | 'pickup';
+
+export interface CreateOrderArgs {
+  clientRequestId: string;
+  couponCode?: string | null;
+  customerAddress: string;
+  customerName: string;
+  customerPhone: string;
+  deliveryMethod: DeliveryMethod;
+  deliveryZoneId?: string | null;
+  expectedDeliveryFeeMinor?: number | null;
+  items: readonly CartItem[];
+  notes: string;
+}
+
+type RequestValue = string | number | null | Record<string, string | number>[];
+
+function orderLine(item: CartItem): Record<string, string | number> {
+  const line: Record<string, string | number> = { productId: item.product.id, quantity: item.quantity };
+  if (item.recommendationEventId != null) line.recommendationEventId = item.recommendationEventId;
+  if (item.recommendationSourceProductId != null) {
+    line.recommendationSourceProductId = item.recommendationSourceProductId;
+  }
+  if (item.recommendationPlacement != null) line.recommendationPlacement = item.recommendationPlacement;
+  return line;
+}
+
+/** The "createOrder" request; keys in a fixed order and only those that apply to the method. */
+export function buildCreateOrderRequest(args: CreateOrderArgs): Record<string, RequestValue> {
+  const isDelivery = args.deliveryMethod === 'delivery';
+  const request: Record<string, RequestValue> = {
+    items: args.items.map(orderLine),
+    deliveryMethod: args.deliveryMethod,
+  };
+  if (isDelivery && args.deliveryZoneId != null) {
+    request.deliveryZoneId = args.deliveryZoneId;
+    // Null says "the zone showed no fee"; the backend compares it with the zone's current fee.
+    request.expectedDeliveryFeeMinor = args.expectedDeliveryFeeMinor ?? null;
+  }
+  request.customerName = args.customerName;
+  request.customerPhone = args.customerPhone;
+  request.customerAddress = isDelivery ? args.customerAddress : '';
+  request.notes = args.notes;
+  request.paymentMethod = 'cash_on_delivery';
+  request.clientRequestId = args.clientRequestId;
+  const coupon = args.couponCode?.trim();
+  if (coupon) request.couponCode = coupon;
+  return request;
+}
+
+export class OrderService {
+  constructor(
+    private readonly functions: CallableFunctions = port('functions'),
+    private readonly auth: AuthClient = port('auth'),
+  ) {}
+
+  async createOrder(args: CreateOrderArgs): Promise<CreateOrderResult> {
+    if (!this.auth.currentUser) throw new Error('User must be signed in to create an order.');
+    const result = await this.functions.call('createOrder', buildCreateOrderRequest(args));
+    return CreateOrderResult.fromMap(asMap(result));
+  }
+}
+
+function asMap(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('The backend answered with something other than a map');
+  }
+  return value as Record<string, unknown>;
+}

@@ -1,0 +1,152 @@
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import Fastify, { type InjectOptions } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AuthService, type AuthServiceOptions } from './authService';
+import { registerAuthRoutes, type AuthRouteOptions } from './routes';
+
+const apps: ReturnType<typeof Fastify>[] = [];
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+function setup(routeOptions?: AuthRouteOptions, serviceOptions?: AuthServiceOptions) {
+  const auth = new AuthService(new Database(':memory:'), randomBytes(32), {
+    scryptCost: 1024,
+    ...serviceOptions,
+  });
+  const app = Fastify();
+  registerAuthRoutes(app, auth, routeOptions);
+  apps.push(app);
+  const call = async (options: InjectOptions) => {
+    const response = await app.inject(options);
+    const isJson = String(response.headers['content-type']).startsWith('application/json');
+    return {
+      status: response.statusCode,
+      body: isJson ? response.json() : response.body,
+      headers: response.headers,
+    };
+  };
+  const post = (url: string, payload: object, idToken?: string) =>
+    call({ method: 'POST', url, payload, headers: idToken ? { authorization: `Bearer ${idToken}` } : {} });
+  return { auth, call, post };
+}
+
+describe('auth routes', () => {
+  it('carries a password account through sign-up, profile, re-authentication and deletion', async () => {
+    const { post, call } = setup();
+    const up = await post('/api/auth/signUp', { email: 'a@b.co', password: 'secret1' });
+    expect(up).toMatchObject({ status: 200, body: { isNewUser: true, user: { email: 'a@b.co' } } });
+    const { idToken, refreshToken } = up.body;
+
+    expect((await post('/api/auth/profile', { displayName: 'Huda' }, idToken)).body.user.displayName).toBe(
+      'Huda',
+    );
+    const user = await call({
+      method: 'GET',
+      url: '/api/auth/user',
+      headers: { authorization: `Bearer ${idToken}` },
+    });
+    expect(user.body.user).toMatchObject({ displayName: 'Huda', providerIds: ['password'] });
+
+    const again = await post('/api/auth/reauthenticate', { password: 'secret1' }, idToken);
+    expect(again.status).toBe(200);
+    expect((await post('/api/auth/delete', {}, again.body.idToken)).status).toBe(200);
+    expect((await post('/api/auth/token', { refreshToken })).body.error.code).toBe('user-token-expired');
+    expect((await post('/api/auth/signIn', { email: 'a@b.co', password: 'secret1' })).body.error.code).toBe(
+      'invalid-credential',
+    );
+  });
+
+  it.each([
+    ['a malformed e-mail', '/api/auth/signIn', { email: 'nope', password: 'secret1' }, 400, 'invalid-email'],
+    ['a short password', '/api/auth/signUp', { email: 'a@b.co', password: '123' }, 400, 'weak-password'],
+    ['a missing field', '/api/auth/signIn', { email: 'a@b.co' }, 400, 'invalid-argument'],
+    ['no token', '/api/auth/delete', {}, 401, 'invalid-user-token'],
+    ['a forged token', '/api/auth/profile', { displayName: 'x' }, 401, 'invalid-user-token'],
+  ])('answers %s with %i %s', async (_name, url, payload, status, code) => {
+    const { post } = setup();
+    const response = await post(url, payload, url === '/api/auth/profile' ? 'a.b.c' : undefined);
+    expect(response).toMatchObject({ status, body: { error: { code } } });
+  });
+
+  it('refuses a body that is not a JSON object', async () => {
+    const { call } = setup();
+    const response = await call({
+      method: 'POST',
+      url: '/api/auth/signIn',
+      payload: 'email=a@b.co',
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect(response).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
+  });
+
+  it('throttles repeated failures with 429', async () => {
+    const { post } = setup(undefined, { limits: { failuresPerEmail: { max: 2, windowMs: 60_000 } } });
+    for (let i = 0; i < 2; i++) await post('/api/auth/signIn', { email: 'a@b.co', password: 'wrong12' });
+    const response = await post('/api/auth/signIn', { email: 'a@b.co', password: 'wrong12' });
+    expect(response).toMatchObject({ status: 429, body: { error: { code: 'too-many-requests' } } });
+  });
+
+  it('refuses deletion of a stale sign-in with requires-recent-login', async () => {
+    let now = Date.parse('2026-03-01T09:00:00Z');
+    const { post } = setup(undefined, { now: () => new Date(now) });
+    const { refreshToken } = (await post('/api/auth/signUp', { email: 'a@b.co', password: 'secret1' })).body;
+    now += 6 * 60_000;
+    const { idToken } = (await post('/api/auth/token', { refreshToken })).body;
+    expect(await post('/api/auth/delete', {}, idToken)).toMatchObject({
+      status: 403,
+      body: { error: { code: 'requires-recent-login' } },
+    });
+  });
+});
+
+describe('development pages', () => {
+  it('lists reset e-mails in the outbox, escaped, with a working reset link', async () => {
+    const { auth, call, post } = setup({}, { publicUrl: 'http://127.0.0.1:8787/' });
+    auth.createAccount({ email: '<b>x</b>@b.co', password: 'secret1' });
+    await post('/api/auth/sendPasswordReset', { email: '<b>x</b>@b.co' });
+    const page = await call({ method: 'GET', url: '/dev/outbox' });
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.body).toContain('&lt;b&gt;x&lt;/b&gt;@b.co');
+    expect(page.body).not.toContain('<b>x</b>');
+    const link = /href="(http:\/\/127\.0\.0\.1:8787\/dev\/reset-password\?oobCode=[\w-]+)"/.exec(
+      page.body as string,
+    )![1];
+
+    const oobCode = new URL(link).searchParams.get('oobCode');
+    expect((await post('/api/auth/resetPassword', { oobCode, newPassword: 'fresh12' })).status).toBe(200);
+    expect((await post('/api/auth/signIn', { email: '<b>x</b>@b.co', password: 'fresh12' })).status).toBe(
+      200,
+    );
+    expect((await call({ method: 'GET', url: '/dev/reset-password' })).body).toContain('New password');
+  });
+
+  it('offers the seeded and added Google identities and mints tokens the sign-in accepts', async () => {
+    const { auth, call, post } = setup();
+    auth.seedGoogleIdentities([{ sub: '42', email: 'omar@gmail.com', displayName: 'Omar' }]);
+    const added = await post('/dev/google/identities', { email: 'new@gmail.com', displayName: '<i>New</i>' });
+    expect(added.status).toBe(200);
+
+    const page = (await call({ method: 'GET', url: '/dev/google' })).body as string;
+    expect(page).toContain('data-sub="42"');
+    expect(page).toContain('&lt;i&gt;New&lt;/i&gt;');
+    expect(page).not.toContain('<i>New</i>');
+
+    const chosen = await post('/dev/google/token', { sub: '42' });
+    expect(chosen.body).toMatchObject({ email: 'omar@gmail.com', displayName: 'Omar' });
+    const signedIn = await post('/api/auth/google', { idToken: chosen.body.idToken });
+    expect(signedIn.body).toMatchObject({ isNewUser: true, user: { providerIds: ['google.com'] } });
+    expect((await post('/dev/google/token', { sub: 'nope' })).body.error.code).toBe('user-not-found');
+  });
+
+  it('registers no development page when they are turned off', async () => {
+    const { call } = setup({ devPages: false });
+    for (const url of ['/dev/outbox', '/dev/google', '/dev/reset-password']) {
+      expect((await call({ method: 'GET', url })).status).toBe(404);
+    }
+    expect((await call({ method: 'POST', url: '/dev/google/token', payload: { sub: '1' } })).status).toBe(
+      404,
+    );
+  });
+});

@@ -1,0 +1,78 @@
+// Assembles a backend over one data folder: database, auth, seed, HTTP.
+import fs from 'node:fs';
+import path from 'node:path';
+import { AuthService } from './auth/authService';
+import { registerAuthRoutes } from './auth/routes';
+import { loadOrCreateSecret } from './auth/secret';
+import { type HttpBackend, type RouteModule, createHttpBackend } from './http';
+import { extraRoutes } from './routes';
+import { type SeedContent, seedIfEmpty } from './seeding';
+import { openDatabase } from './store/database';
+import { ServerStore } from './store/serverStore';
+
+export interface BackendSettings {
+  dataDir: string;
+  port: number;
+  host: string;
+  publicUrl: string;
+  projectId: string;
+  staticDir?: string;
+  seed?: (mediaBaseUrl: string) => SeedContent;
+  renderPicture?: (urlPath: string) => Buffer | undefined;
+  routes?: RouteModule[];
+}
+
+export interface RunningBackend {
+  address: string;
+  http: HttpBackend;
+  store: ServerStore;
+  auth: AuthService;
+  close(): Promise<void>;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+  const port = Number(env.BACKEND_PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`BACKEND_PORT is not a port: ${env.BACKEND_PORT}`);
+  const host = env.HOST || '127.0.0.1';
+  return {
+    dataDir: path.resolve(env.DATA_DIR || '.data'),
+    port,
+    host,
+    publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    projectId: env.PROJECT_ID || 'demo-pharmacy',
+    staticDir: env.STATIC_DIR || undefined,
+  };
+}
+
+export async function startBackend(settings: BackendSettings): Promise<RunningBackend> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(path.join(settings.dataDir, 'pharmacy.sqlite'));
+  const auth = new AuthService(db, loadOrCreateSecret(settings.dataDir), { publicUrl: settings.publicUrl });
+  const store = new ServerStore(db);
+  if (settings.seed) {
+    const seed = settings.seed;
+    seedIfEmpty(store, auth, () => seed(settings.publicUrl));
+  }
+  const http = await createHttpBackend({
+    store,
+    auth,
+    projectId: settings.projectId,
+    publicUrl: settings.publicUrl,
+    dataDir: settings.dataDir,
+    renderPicture: settings.renderPicture,
+    staticDir: settings.staticDir,
+    routes: [(app) => registerAuthRoutes(app, auth), ...extraRoutes, ...(settings.routes ?? [])],
+  });
+  const address = await http.listen(settings.port, settings.host);
+  return {
+    address,
+    http,
+    store,
+    auth,
+    async close() {
+      await http.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,23 @@
+// The callable functions, by name. Each handler gets the caller and the
+// privileged store, and refuses by throwing an HttpsError.
+import type { ServerStore } from '../store/serverStore';
+
+export interface CallableContext {
+  uid: string | null;
+  email: string | null;
+  store: ServerStore;
+  now: () => Date;
+}
+
+export type CallableHandler = (ctx: CallableContext, data: unknown) => unknown | Promise<unknown>;
+
+// Proves the endpoint end to end: answers with who called and what was sent.
+const ping: CallableHandler = (ctx, data) => ({
+  uid: ctx.uid,
+  echo: data ?? null,
+  at: ctx.now().toISOString(),
+});
+
+export const functions: Record<string, CallableHandler> = {
+  ping,
+};

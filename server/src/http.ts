@@ -1,0 +1,277 @@
+// The HTTP side of the backend: one Fastify app with every route, and the
+// live WebSocket on the same port.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { BatchWrite, WriteData } from '../../app/src/platform/ports';
+import { CodecError, decodeWriteValue, encodeValue } from '../../app/src/platform/local/storeCodec';
+import type { AuthService } from './auth/authService';
+import { callableBody, invokeCallable } from './callable';
+import type { CallableHandler } from './functions';
+import { functions as defaultFunctions } from './functions';
+import { HttpsError, httpStatusOf } from './functions/httpsError';
+import { LiveHub, PushService, decodeSpec } from './live';
+import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
+import { StoreError } from './store/errors';
+import type { ServerStore } from './store/serverStore';
+
+const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+/** Everything a route module may need. */
+export interface BackendContext {
+  store: ServerStore;
+  auth: AuthService;
+  hub: LiveHub;
+  push: PushService;
+  projectId: string;
+  publicUrl: string;
+  dataDir: string | null;
+  now: () => Date;
+  functions: Record<string, CallableHandler>;
+  /** The signed-in caller of a request, from its `Authorization: Bearer` header. */
+  callerOf(request: FastifyRequest): Caller;
+}
+
+/** A module that adds its own routes (auth, hosting, development pages). */
+export type RouteModule = (app: FastifyInstance, context: BackendContext) => void | Promise<void>;
+
+export interface HttpBackendOptions {
+  store: ServerStore;
+  auth: AuthService;
+  projectId?: string;
+  publicUrl?: string;
+  dataDir?: string | null;
+  now?: () => Date;
+  functions?: Record<string, CallableHandler>;
+  renderPicture?: (urlPath: string) => Buffer | undefined;
+  routes?: RouteModule[];
+  staticDir?: string;
+}
+
+export interface HttpBackend {
+  app: FastifyInstance;
+  context: BackendContext;
+  listen(port: number, host: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match ? match[1] : null;
+}
+
+function storeErrorOf(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  if (error instanceof CodecError) return new StoreError('invalid-argument', error.message);
+  console.error('Store request failed:', error);
+  return new StoreError('internal', 'The request failed');
+}
+
+function replyStoreError(reply: FastifyReply, error: unknown): FastifyReply {
+  const refusal = storeErrorOf(error);
+  return reply
+    .code(httpStatusOf(refusal.code))
+    .send({ error: { code: refusal.code, message: refusal.message } });
+}
+
+function decodeWrites(raw: unknown): BatchWrite[] {
+  if (!Array.isArray(raw)) throw new StoreError('invalid-argument', '"writes" must be a list');
+  return raw.map((write: Record<string, unknown>) => {
+    if (write?.op === 'delete')
+      return { op: 'delete', collection: write.collection as string, id: write.id as string };
+    if (write?.op === 'set') {
+      return {
+        op: 'set',
+        collection: write.collection as string,
+        id: write.id as string,
+        data: decodeWriteValue(write.data) as WriteData,
+        merge: write.merge === true,
+      };
+    }
+    throw new StoreError('invalid-argument', 'Unknown write operation');
+  });
+}
+
+export async function createHttpBackend(options: HttpBackendOptions): Promise<HttpBackend> {
+  const { store, auth } = options;
+  const now = options.now ?? (() => new Date());
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
+  const hub = new LiveHub(store, (token) => auth.verifyIdToken(token));
+  const push = new PushService(store.db, hub);
+  const context: BackendContext = {
+    store,
+    auth,
+    hub,
+    push,
+    projectId: options.projectId ?? 'demo-pharmacy',
+    publicUrl: options.publicUrl ?? '',
+    dataDir: options.dataDir ?? null,
+    now,
+    functions: options.functions ?? defaultFunctions,
+    callerOf(request) {
+      const token = bearer(request);
+      const verified = token ? auth.verifyIdToken(token) : null;
+      return verified ? { uid: verified.uid, email: verified.email } : { uid: null, email: null };
+    },
+  };
+
+  app.get('/api/health', async () => ({ status: 'ok' }));
+
+  await app.register(async (scope) => {
+    // Our own parser: the store answers a "__proto__" key with "invalid-argument"
+    // like any other refused key instead of a bare 400.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
+      (_req, body, done) => {
+        try {
+          done(null, JSON.parse(body as string));
+        } catch {
+          done(new StoreError('invalid-argument', 'The body is not JSON'), undefined);
+        }
+      },
+    );
+    scope.setErrorHandler((error, _request, reply) => {
+      if (error instanceof StoreError) return replyStoreError(reply, error);
+      const status = (error as { statusCode?: number }).statusCode ?? 500;
+      if (status === 413)
+        return replyStoreError(reply, new StoreError('invalid-argument', 'The request is too large'));
+      return replyStoreError(
+        reply,
+        status < 500 ? new StoreError('invalid-argument', (error as Error).message) : error,
+      );
+    });
+
+    scope.post('/api/store/get', async (request, reply) => {
+      try {
+        const body = (request.body ?? {}) as { collection?: unknown; id?: unknown };
+        const data = clientGet(
+          store,
+          context.callerOf(request),
+          body.collection as string,
+          body.id as string,
+        );
+        return data === undefined ? { exists: false } : { exists: true, data: encodeValue(data) };
+      } catch (error) {
+        return replyStoreError(reply, error);
+      }
+    });
+
+    scope.post('/api/store/query', async (request, reply) => {
+      try {
+        const body = (request.body ?? {}) as { spec?: unknown };
+        const docs = clientQuery(store, context.callerOf(request), decodeSpec(body.spec));
+        return { docs: docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) })) };
+      } catch (error) {
+        return replyStoreError(reply, error);
+      }
+    });
+
+    // One route for single writes, deletes and batches: each is a list of writes.
+    scope.post('/api/store/commit', async (request, reply) => {
+      try {
+        const body = (request.body ?? {}) as { writes?: unknown };
+        clientBatch(store, context.callerOf(request), decodeWrites(body.writes));
+        return { ok: true };
+      } catch (error) {
+        return replyStoreError(reply, error);
+      }
+    });
+  });
+
+  app.post<{ Params: { project: string; name: string } }>(
+    '/:project/europe-west1/:name',
+    async (request, reply) => {
+      const send = (outcome: Parameters<typeof callableBody>[0]) => {
+        const { status, body } = callableBody(outcome);
+        return reply.code(status).send(body);
+      };
+      if (request.params.project !== context.projectId) {
+        return send({ error: new HttpsError('not-found', 'No such project') });
+      }
+      const token = bearer(request);
+      const verified = token ? auth.verifyIdToken(token) : null;
+      if (token && !verified)
+        return send({ error: new HttpsError('unauthenticated', 'The id token is not valid') });
+      const body = request.body as { data?: unknown } | undefined;
+      if (body === null || typeof body !== 'object' || !('data' in body)) {
+        return send({ error: new HttpsError('invalid-argument', 'Bad Request') });
+      }
+      const caller: Caller = verified
+        ? { uid: verified.uid, email: verified.email }
+        : { uid: null, email: null };
+      return send(
+        await invokeCallable(request.params.name, body.data, caller, store, now, context.functions),
+      );
+    },
+  );
+
+  if (options.renderPicture) {
+    const render = options.renderPicture;
+    app.get('/media/*', async (request, reply) => {
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      const urlPath = new URL(request.url, 'http://localhost').pathname;
+      const png = render(decodeURIComponent(urlPath));
+      if (!png) return reply.code(404).type('text/plain').send('Not found');
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+    });
+  }
+
+  for (const mount of options.routes ?? []) await mount(app, context);
+
+  if (options.staticDir) serveStatic(app, path.resolve(options.staticDir));
+
+  return {
+    app,
+    context,
+    async listen(port, host) {
+      const address = await app.listen({ port, host });
+      hub.attach(app.server);
+      return address;
+    },
+    async close() {
+      await hub.close();
+      await app.close();
+    },
+  };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The built app; unknown paths outside the API get index.html (client-side routes). */
+function serveStatic(app: FastifyInstance, root: string): void {
+  app.get('/*', async (request, reply) => {
+    const urlPath = decodeURIComponent(new URL(request.url, 'http://localhost').pathname);
+    if (urlPath.startsWith('/api/'))
+      return reply.code(404).send({ error: { code: 'not-found', message: 'Not found' } });
+    const candidate = path.resolve(root, '.' + path.posix.normalize(urlPath));
+    const inside = candidate === root || candidate.startsWith(root + path.sep);
+    let file =
+      inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile()
+        ? candidate
+        : path.join(root, 'index.html');
+    if (!fs.existsSync(file)) return reply.code(404).type('text/plain').send('Not found');
+    file = fs.realpathSync(file);
+    if (!file.startsWith(fs.realpathSync(root) + path.sep))
+      return reply.code(404).type('text/plain').send('Not found');
+    return reply
+      .type(CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream')
+      .send(fs.createReadStream(file));
+  });
+}

@@ -1,0 +1,113 @@
+// Push delivery to connected apps over the live connection. Tokens are issued
+// by the server (random, unguessable) so one device cannot claim another's
+// messages; they and their topics are kept in the database across restarts.
+// Messages for a device that is not connected are dropped.
+import { randomBytes } from 'node:crypto';
+import type { SqliteDatabase } from '../store/database';
+import type { LiveConnection, LiveHub } from './hub';
+
+export type PushTarget = { topic: string } | { token: string };
+
+export interface PushPayload {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,200}$/;
+const TOPIC_PATTERN = /^[A-Za-z0-9_.~%-]{1,900}$/;
+
+export class PushService {
+  private readonly byToken = new Map<string, Set<LiveConnection>>();
+  private nextMessage = 1;
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    hub: LiveHub,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS push_tokens (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS push_topics (token TEXT NOT NULL, topic TEXT NOT NULL, PRIMARY KEY (topic, token)) WITHOUT ROWID;`);
+    hub.registerChannel('push', (connection, message) => this.handle(connection, message));
+  }
+
+  /** Sends to every connected device of the token or topic; returns how many got it. */
+  deliverPush(target: PushTarget, message: PushPayload): number {
+    const tokens =
+      'token' in target
+        ? [target.token]
+        : (
+            this.db.prepare('SELECT token FROM push_topics WHERE topic = ?').all(target.topic) as {
+              token: string;
+            }[]
+          ).map((row) => row.token);
+    const payload = {
+      t: 'push.message',
+      message: {
+        messageId: `local-${Date.now()}-${this.nextMessage++}`,
+        notification: message.notification,
+        data: message.data ?? {},
+      },
+    };
+    let delivered = 0;
+    for (const token of tokens) {
+      for (const connection of this.byToken.get(token) ?? []) {
+        connection.send(payload);
+        delivered++;
+      }
+    }
+    return delivered;
+  }
+
+  private handle(connection: LiveConnection, message: Record<string, unknown>): void {
+    switch (message.t) {
+      case 'push.register': {
+        const known =
+          typeof message.token === 'string' &&
+          TOKEN_PATTERN.test(message.token) &&
+          this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(message.token) !== undefined;
+        const token = known ? (message.token as string) : randomBytes(24).toString('base64url');
+        if (!known)
+          this.db.prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(token, Date.now());
+        this.bind(connection, token);
+        connection.send({ t: 'push.token', token });
+        return;
+      }
+      case 'push.subscribe':
+      case 'push.unsubscribe': {
+        const token = this.tokenOf(connection);
+        const topic = message.topic;
+        if (!token || typeof topic !== 'string' || !TOPIC_PATTERN.test(topic)) {
+          connection.send({ t: 'push.error', request: message.t, code: 'invalid-argument' });
+          return;
+        }
+        if (message.t === 'push.subscribe') {
+          this.db.prepare('INSERT OR IGNORE INTO push_topics (token, topic) VALUES (?, ?)').run(token, topic);
+        } else {
+          this.db.prepare('DELETE FROM push_topics WHERE token = ? AND topic = ?').run(token, topic);
+        }
+        connection.send({ t: `${message.t}d`, topic });
+        return;
+      }
+    }
+  }
+
+  private readonly tokens = new WeakMap<LiveConnection, string>();
+
+  private tokenOf(connection: LiveConnection): string | undefined {
+    return this.tokens.get(connection);
+  }
+
+  private bind(connection: LiveConnection, token: string): void {
+    const previous = this.tokens.get(connection);
+    if (previous) this.byToken.get(previous)?.delete(connection);
+    this.tokens.set(connection, token);
+    let set = this.byToken.get(token);
+    if (!set) this.byToken.set(token, (set = new Set()));
+    set.add(connection);
+    if (!previous) {
+      connection.onClose(() => {
+        const current = this.tokens.get(connection);
+        if (current) this.byToken.get(current)?.delete(connection);
+      });
+    }
+  }
+}

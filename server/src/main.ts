@@ -1,0 +1,34 @@
+// The backend process: settings from the environment, seeded on first start.
+import { readSettings, startBackend } from './backend';
+import { buildSeed, renderPicture } from './seed';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const backend = await startBackend({
+    ...settings,
+    seed: (mediaBaseUrl) => buildSeed({ mediaBaseUrl }),
+    renderPicture,
+  });
+  console.log(
+    `Backend listening on ${backend.address} (public ${settings.publicUrl}, data in ${settings.dataDir})`,
+  );
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    backend.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error('Backend shutdown failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error('Backend failed to start:', error);
+  process.exit(1);
+});

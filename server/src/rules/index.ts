@@ -1,0 +1,163 @@
+// Access rules for requests that come from clients (the app). Server code uses
+// the store directly and is not subject to them.
+import type { BatchWrite, DocumentData, QuerySpec, StoreValue } from '../../../app/src/platform/ports';
+import { encodeValue, isFieldTransform, isPlainMap } from '../../../app/src/platform/local/storeCodec';
+import { StoreError, invalidArgument } from '../store/errors';
+import { validateQuery } from '../store/query';
+import type { ServerStore } from '../store/serverStore';
+import { valuesEqual } from '../store/values';
+import { applyWrite } from '../store/writes';
+
+export interface Caller {
+  uid: string | null;
+  email?: string | null;
+}
+
+export const CATALOG_COLLECTIONS: ReadonlySet<string> = new Set([
+  'products',
+  'categories',
+  'subcategories',
+  'brands',
+  'banners',
+  'magazine',
+]);
+const OWN_COLLECTIONS: ReadonlySet<string> = new Set(['users', 'customers']);
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+export const MAX_NESTING = 20;
+const FORBIDDEN_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+// Fields of a customer that only the pharmacy may change, with the one value a
+// client may give them when it creates its own document.
+const CUSTOMER_GUARDED: ReadonlyArray<[string, StoreValue]> = [
+  ['isVip', false],
+  ['orderDiscountPercent', 0],
+  ['isActive', true],
+];
+
+function denied(message = 'Missing or insufficient permissions.'): StoreError {
+  return new StoreError('permission-denied', message);
+}
+
+/** A one-shot or live read of one document; `data` is the document as it stands. */
+export function checkDocumentRead(
+  caller: Caller,
+  collection: string,
+  id: string,
+  data: DocumentData | undefined,
+): void {
+  if (CATALOG_COLLECTIONS.has(collection)) return;
+  if (OWN_COLLECTIONS.has(collection)) {
+    if (caller.uid !== null && caller.uid === id) return;
+    throw denied();
+  }
+  if (collection === 'orders') {
+    // A missing order is refused too, so a read cannot probe which ids exist.
+    if (caller.uid !== null && data !== undefined && data.userId === caller.uid) return;
+    throw denied();
+  }
+  throw denied();
+}
+
+/** A query is allowed only when no document it could return is forbidden. */
+export function checkQuery(caller: Caller, spec: QuerySpec): void {
+  if (CATALOG_COLLECTIONS.has(spec.collection)) return;
+  if (spec.collection === 'orders') {
+    const own = (spec.where ?? []).some(
+      (filter) => filter.field === 'userId' && caller.uid !== null && filter.value === caller.uid,
+    );
+    if (own) return;
+  }
+  throw denied();
+}
+
+function checkWriteTarget(caller: Caller, collection: string, id: string): void {
+  if (OWN_COLLECTIONS.has(collection) && caller.uid !== null && caller.uid === id) return;
+  throw denied();
+}
+
+function checkCustomer(before: DocumentData | undefined, after: DocumentData | undefined): void {
+  for (const [field, initial] of CUSTOMER_GUARDED) {
+    const next = after?.[field];
+    if (before === undefined) {
+      if (next !== undefined && !valuesEqual(next, initial))
+        throw denied(`"${field}" cannot be set by the app`);
+      continue;
+    }
+    if (after === undefined) continue;
+    const prev = before[field];
+    const same = prev === undefined ? next === undefined : next !== undefined && valuesEqual(prev, next);
+    if (!same) throw denied(`"${field}" cannot be changed by the app`);
+  }
+}
+
+/** Shape checks on a client's write payload: nesting, key names. */
+export function validatePayload(data: unknown): void {
+  if (!isPlainMap(data)) throw invalidArgument('Document data must be a map');
+  walk(data, 0);
+}
+
+function walk(value: unknown, depth: number): void {
+  if (value === null || typeof value !== 'object') return;
+  if (isFieldTransform(value)) {
+    if (value.kind !== 'serverTimestamp') for (const item of value.values) walk(item, depth);
+    return;
+  }
+  const container = Array.isArray(value) || isPlainMap(value);
+  if (!container) return;
+  if (depth > MAX_NESTING) throw invalidArgument(`Values may nest at most ${MAX_NESTING} levels`);
+  if (Array.isArray(value)) {
+    for (const item of value) walk(item, depth + 1);
+    return;
+  }
+  for (const key of Object.keys(value)) {
+    if (FORBIDDEN_KEYS.has(key)) throw invalidArgument(`The field name "${key}" is not allowed`);
+    walk((value as Record<string, unknown>)[key], depth + 1);
+  }
+}
+
+function checkSize(data: DocumentData): void {
+  const bytes = Buffer.byteLength(JSON.stringify(encodeValue(data)), 'utf8');
+  if (bytes > MAX_DOCUMENT_BYTES) throw invalidArgument('A document may hold at most 1 MiB');
+}
+
+/** Applies a client's writes atomically, checking each against the rules as it goes. */
+export function clientBatch(store: ServerStore, caller: Caller, writes: BatchWrite[]): void {
+  if (!Array.isArray(writes)) throw invalidArgument('A batch must be a list of writes');
+  for (const write of writes) {
+    if (write?.op === 'set') validatePayload(write.data);
+    else if (write?.op !== 'delete') throw invalidArgument('Unknown batch operation');
+  }
+  store.transaction(() => {
+    for (const write of writes) {
+      checkWriteTarget(caller, write.collection, write.id);
+      const before = store.getShared(write.collection, write.id);
+      if (write.op === 'delete') {
+        store.delete(write.collection, write.id);
+        continue;
+      }
+      const after = applyWrite(before, write.data, write.merge === true, store.serverTime());
+      checkSize(after);
+      if (write.collection === 'customers') checkCustomer(before, after);
+      store.set(write.collection, write.id, write.data, { merge: write.merge === true });
+    }
+  });
+}
+
+export function clientGet(
+  store: ServerStore,
+  caller: Caller,
+  collection: string,
+  id: string,
+): DocumentData | undefined {
+  const data = store.getShared(collection, id);
+  checkDocumentRead(caller, collection, id, data);
+  return data;
+}
+
+export function clientQuery(store: ServerStore, caller: Caller, spec: QuerySpec) {
+  // Shape first, so a malformed query is "invalid-argument" rather than a refusal.
+  validateQuery(spec);
+  checkQuery(caller, spec);
+  return store.queryShared(spec);
+}

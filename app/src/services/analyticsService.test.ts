@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartItem } from '../models/cartItem';
 import { resetPorts, setPorts } from '../platform/backend';
 import type { Preferences } from '../platform/ports';
+import { clearDebugLog, debugLogLines } from '../platform/ui/debugLog';
 import { AnalyticsService } from './analyticsService';
 import { makeProduct, RecordingAnalytics } from './testing/recordingAnalytics';
 
@@ -121,7 +122,6 @@ describe('AnalyticsService.logSignUpOnce', () => {
   });
 
   it('keeps other users apart and stores the flag even when the send failed', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
     analytics.failWith = new Error('offline');
     await service.logSignUpOnce('email', 'u1');
     analytics.failWith = undefined;
@@ -140,11 +140,11 @@ describe('AnalyticsService.logSignUpOnce', () => {
 
 describe('AnalyticsService failures', () => {
   it('writes one line per failed event and lets the caller go on', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    clearDebugLog();
     analytics.failWith = new Error('quota exceeded');
     await expect(service.logAddToCart(plain)).resolves.toBeUndefined();
     await expect(service.initialize()).resolves.toBeUndefined();
-    const lines = debug.mock.calls.map((call) => String(call[0]));
+    const lines = debugLogLines();
     expect(lines.filter((line) => line.startsWith('Firebase Analytics event failed: '))).toEqual([
       'Firebase Analytics event failed: Error: quota exceeded',
       'Firebase Analytics event failed: Error: quota exceeded',
@@ -163,10 +163,11 @@ describe('AnalyticsService.navigatorObserver', () => {
     const observer = service.navigatorObserver;
     observer.didPush({ name: '/' });
     observer.didPush({});
-    observer.didPush({ name: 'sheet', popup: true });
-    observer.didPush({ name: '/admin' }, { name: '/' });
+    observer.didPush({ name: 'sheet', kind: 'sheet' });
+    observer.didPush({ name: 'dialog', kind: 'dialog' });
+    observer.didPush({ name: '/admin', kind: 'page' }, { name: '/' });
     observer.didPop({ name: '/admin' }, { name: '/' });
-    observer.didReplace({ name: '/home' }, { name: '/' });
+    observer.didReplace?.({ name: '/home' }, { name: '/' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(analytics.events.map((event) => event.parameters)).toEqual([
       { screen_name: '/' },

@@ -2,22 +2,23 @@ import type { CartItem } from '../models/cartItem';
 import type { Product } from '../models/product';
 import { port } from '../platform/backend';
 import type { AnalyticsClient, AnalyticsItem, AnalyticsParameters } from '../platform/ports';
+import { debugLogError } from '../platform/ui/debugLog';
 
 const CURRENCY = 'EGP';
 const SURFACE = { app_surface: 'android_app' } as const;
 const SIGN_UP_FLAG_PREFIX = 'analytics_sign_up_';
 
-/** What the navigator tells the observer about a route; dialogs and sheets mark themselves as popups. */
+/** What the navigator tells the observer about a route; only named pages are reported. */
 export interface ObservedRoute {
   readonly name?: string;
-  readonly popup?: boolean;
+  readonly kind?: 'page' | 'dialog' | 'sheet';
 }
 
 /** Called by the navigator of the UI layer whenever the route on top changes. */
 export interface NavigatorObserver {
   didPush(route: ObservedRoute, previousRoute?: ObservedRoute): void;
   didPop(route: ObservedRoute, previousRoute?: ObservedRoute): void;
-  didReplace(newRoute?: ObservedRoute, oldRoute?: ObservedRoute): void;
+  didReplace?(newRoute?: ObservedRoute, oldRoute?: ObservedRoute): void;
 }
 
 type ParameterValue = string | number | AnalyticsItem[] | null | undefined;
@@ -109,7 +110,7 @@ export class AnalyticsService {
   /** Reports named full-screen routes as they become current. */
   get navigatorObserver(): NavigatorObserver {
     const report = (route: ObservedRoute | undefined): void => {
-      if (!route || route.popup || !route.name) return;
+      if (!route || (route.kind !== undefined && route.kind !== 'page') || !route.name) return;
       void this._log('screen_view', { screen_name: route.name });
     };
     return {
@@ -144,8 +145,7 @@ export class AnalyticsService {
     try {
       await action();
     } catch (error) {
-      console.debug(`Firebase Analytics event failed: ${String(error)}`);
-      if (error instanceof Error && error.stack) console.debug(error.stack);
+      debugLogError('Firebase Analytics event failed: ', error);
     }
   }
 }

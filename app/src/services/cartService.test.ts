@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPorts, setPorts } from '../platform/backend';
+import { clearDebugLog, debugLogLines } from '../platform/ui/debugLog';
 import { AnalyticsService } from './analyticsService';
 import { CartService } from './cartService';
 import { makeProduct, RecordingAnalytics } from './testing/recordingAnalytics';
@@ -101,12 +102,10 @@ describe('CartService.addProduct', () => {
   it('still adds when analytics cannot even be created', () => {
     resetPorts();
     AnalyticsService.resetInstance();
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    clearDebugLog();
     expect(cart.addProduct(makeProduct('p'))).toBe(true);
     expect(cart.itemCount).toBe(1);
-    expect(debug.mock.calls.map((call) => String(call[0]))).toEqual([
-      expect.stringMatching(/^Add-to-cart analytics unavailable: /),
-    ]);
+    expect(debugLogLines()).toEqual([expect.stringMatching(/^Add-to-cart analytics unavailable: /)]);
   });
 });
 

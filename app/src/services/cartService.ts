@@ -1,5 +1,6 @@
 import { CartItem } from '../models/cartItem';
 import type { Product } from '../models/product';
+import { debugLog } from '../platform/ui/debugLog';
 import { AnalyticsService } from './analyticsService';
 
 type Listener = () => void;
@@ -123,7 +124,7 @@ export class CartService {
     try {
       void AnalyticsService.instance.logAddToCart(product);
     } catch (error) {
-      console.debug(`Add-to-cart analytics unavailable: ${String(error)}`);
+      debugLog(`Add-to-cart analytics unavailable: ${String(error)}`);
     }
     return true;
   }

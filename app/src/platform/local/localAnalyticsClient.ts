@@ -1,0 +1,42 @@
+// Analytics on the embedded backend: events go to its analytics route, which keeps them for
+// a person to read back; the default parameters and the user id travel with every event.
+import type { AnalyticsClient, AnalyticsParameters } from '../ports';
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+export class LocalAnalyticsClient implements AnalyticsClient {
+  private enabled = true;
+  private defaults: AnalyticsParameters = {};
+  private userId: string | null = null;
+
+  constructor(
+    private readonly baseUrl: string = '',
+    private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
+    this.enabled = enabled;
+  }
+
+  async setDefaultEventParameters(parameters: AnalyticsParameters): Promise<void> {
+    this.defaults = { ...parameters };
+  }
+
+  async setUserId(id: string | null): Promise<void> {
+    this.userId = id;
+  }
+
+  async logScreenView(screenName: string): Promise<void> {
+    await this.logEvent('screen_view', { screen_name: screenName });
+  }
+
+  async logEvent(name: string, parameters: AnalyticsParameters = {}): Promise<void> {
+    if (!this.enabled) return;
+    const response = await this.fetchFn(`${this.baseUrl}/api/analytics/events`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name, parameters: { ...this.defaults, ...parameters }, userId: this.userId }),
+    });
+    if (!response.ok) throw new Error(`The analytics event "${name}" was refused (HTTP ${response.status})`);
+  }
+}

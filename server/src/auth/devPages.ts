@@ -1,10 +1,9 @@
+import { CHOOSER_MESSAGE_TYPE } from '../../../app/src/platform/local/localGoogleAccountChooser';
 import type { GoogleIdentity, OutboxMessage } from './authService';
 
 // Development pages: the outbox stands in for real e-mail delivery and the
 // chooser for Google's account picker. Everything shown is escaped, since
 // identities and addresses are typed in by whoever uses the page.
-
-export const CHOOSER_MESSAGE_TYPE = 'pharmacy-google-account';
 
 export function escapeHtml(value: string): string {
   return value.replace(

@@ -6,6 +6,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+function fakeRandom(values: number[]): void {
+  vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+    (array as unknown as { set(values: number[]): void }).set(values);
+    return array;
+  });
+}
+
 describe('request and event ids', () => {
   it('makes a client request id of microseconds and 16 hex digits', () => {
     const before = Date.now() * 1000;
@@ -16,10 +23,7 @@ describe('request and event ids', () => {
   });
 
   it('pads every random group to four digits', () => {
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T) => {
-      (array as unknown as Uint16Array).set([0, 0xab, 0xffff, 0x1]);
-      return array;
-    });
+    fakeRandom([0, 0xab, 0xffff, 0x1]);
     expect(generateClientRequestId()).toMatch(/^\d+_000000abffff0001$/);
   });
 
@@ -43,10 +47,7 @@ describe('request and event ids', () => {
       expect(Number(id.split('_')[1])).toBeLessThan(2 ** 32);
     }
     expect(ids[0]).not.toBe(ids[1]);
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T) => {
-      (array as unknown as Uint32Array).set([4294967295]);
-      return array;
-    });
+    fakeRandom([4294967295]);
     expect(generateRecommendationEventId()).toMatch(/^\d+_4294967295$/);
   });
 });

@@ -1,0 +1,172 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { cachedImage, loadImage, type LoadedPicture } from '../platform/ui/imageLoader';
+import { imageDecodeSize } from './imageDecodeSize';
+import './appNetworkImage.css';
+
+export type ImageFit = 'contain' | 'cover';
+
+export interface AppNetworkImageProps {
+  imageUrl: string;
+  /** Logical pixels; Infinity or absent lets the surrounding box decide. */
+  width?: number;
+  height?: number;
+  fit?: ImageFit;
+  loadingPlaceholder?: (received: number, expected: number | undefined) => ReactNode;
+  errorPlaceholder?: ReactNode;
+  /** Told once per failed load (screens write their diagnostics here). */
+  onError?: (error: unknown) => void;
+  alt?: string;
+  className?: string;
+}
+
+type LoadState =
+  | { status: 'loading'; received: number; expected: number | undefined }
+  | { status: 'ready' }
+  | { status: 'error' };
+
+const cssSize = (value: number | undefined) =>
+  value !== undefined && Number.isFinite(value) && value > 0 ? `${value}px` : '100%';
+
+function drawInto(canvas: HTMLCanvasElement, picture: LoadedPicture): void {
+  canvas.width = picture.width;
+  canvas.height = picture.height;
+  canvas.getContext('2d')?.drawImage(picture, 0, 0);
+}
+
+/** A picture from a web address, decoded no larger than its box and drawn with contain or cover. */
+export function AppNetworkImage({
+  imageUrl,
+  width,
+  height,
+  fit = 'contain',
+  loadingPlaceholder,
+  errorPlaceholder,
+  onError,
+  alt = '',
+  className,
+}: AppNetworkImageProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const [state, setState] = useState<LoadState>({ status: 'loading', received: 0, expected: undefined });
+  const onErrorRef = useRef(onError);
+  useEffect(() => {
+    onErrorRef.current = onError;
+  });
+
+  useLayoutEffect(() => {
+    const element = boxRef.current;
+    if (!element) return;
+    const measure = (w: number, h: number) =>
+      setBox((old) => (old && old.width === w && old.height === h ? old : { width: w, height: h }));
+    measure(element.clientWidth, element.clientHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1].contentRect;
+      measure(rect.width, rect.height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // An unbounded height (0 on first measure) stays unbounded: the drawn picture must not feed back.
+  const [flow, setFlow] = useState(false);
+  useLayoutEffect(() => {
+    if (box && box.height === 0 && !flow) setFlow(true);
+  }, [box, flow]);
+
+  const pixelRatio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+  const decode = box
+    ? imageDecodeSize({
+        width,
+        height,
+        maxWidth: box.width,
+        maxHeight: flow ? undefined : box.height,
+        pixelRatio,
+      })
+    : undefined;
+  const decodeWidth = decode?.width;
+  const decodeHeight = decode?.height;
+
+  // Layout effect: a picture already in the cache is drawn before the first paint.
+  useLayoutEffect(() => {
+    if (!box) return;
+    const canvas = canvasRef.current;
+    const ready = cachedImage(imageUrl, decodeWidth, decodeHeight);
+    if (ready && canvas) {
+      try {
+        drawInto(canvas, ready);
+        setState({ status: 'ready' });
+        return;
+      } catch {
+        // evicted and closed in between: load it again below
+      }
+    }
+    let active = true;
+    setState({ status: 'loading', received: 0, expected: undefined });
+    const load = (attempt: number): void => {
+      loadImage(imageUrl, {
+        decodeWidth,
+        decodeHeight,
+        onProgress: loadingPlaceholder
+          ? (received, expected) => {
+              if (active) setState({ status: 'loading', received, expected });
+            }
+          : undefined,
+      }).then(
+        (picture) => {
+          if (!active || !canvasRef.current) return;
+          try {
+            drawInto(canvasRef.current, picture);
+          } catch (error) {
+            // Another load may have pushed it out of the cache (and closed it) first.
+            if (attempt === 0) return load(1);
+            throw error;
+          }
+          setState({ status: 'ready' });
+        },
+        (error: unknown) => {
+          if (!active) return;
+          setState({ status: 'error' });
+          onErrorRef.current?.(error);
+        },
+      );
+    };
+    load(0);
+    return () => {
+      active = false;
+    };
+    // The placeholder builder is read when the load starts; a new one need not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [imageUrl, decodeWidth, decodeHeight, box !== null]);
+
+  const classes = ['app-network-image', flow ? 'app-network-image-flow' : '', className ?? '']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div
+      ref={boxRef}
+      className={classes}
+      style={{ width: cssSize(width), height: flow ? undefined : cssSize(height) }}
+      data-state={state.status}
+    >
+      <canvas
+        ref={canvasRef}
+        role={alt ? 'img' : undefined}
+        aria-label={alt || undefined}
+        aria-hidden={alt ? undefined : true}
+        style={{ objectFit: fit, visibility: state.status === 'ready' ? 'visible' : 'hidden' }}
+        width={0}
+        height={0}
+      />
+      {state.status === 'loading' && loadingPlaceholder && (
+        <div className="app-network-image-placeholder">
+          {loadingPlaceholder(state.received, state.expected)}
+        </div>
+      )}
+      {state.status === 'error' && errorPlaceholder !== undefined && (
+        <div className="app-network-image-placeholder">{errorPlaceholder}</div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import type { MouseEvent } from 'react';
+import { currencyWord, formatWholePounds } from '../core/money';
+import type { Product } from '../models/product';
+import { hideMessage, showMessage } from '../platform/ui/overlays';
+import { directionOf, useLanguage } from '../platform/ui/useLanguage';
+import { CartService } from '../services/cartService';
+import { NotificationService } from '../services/notificationService';
+import { ProductDetailsPage } from '../screens/product/productDetailsPage';
+import { AppNetworkImage } from './appNetworkImage';
+import { GREY, TEAL } from './colors';
+import { FavoriteButton } from './favoriteButton';
+import { Icon } from './icons';
+import { ProductRatingSummary } from './productRatingSummary';
+import './productCard.css';
+
+/** The name in the current language, else the other one; trimmed. */
+export function productCardDisplayName(product: Product, isArabic: boolean): string {
+  const [first, second] = isArabic ? [product.nameAr, product.nameEn] : [product.nameEn, product.nameAr];
+  return (first.trim() !== '' ? first : second).trim();
+}
+
+/** " تمت إضافته إلى السلة" after the name, or the refusal; the result of the addition decides. */
+export function addToCartMessage(added: boolean, displayName: string, isArabic: boolean): string {
+  if (!added) return isArabic ? 'لا يمكن إضافة المنتج حاليًا' : 'Unable to add product to cart';
+  return `${displayName}${isArabic ? ' تمت إضافته إلى السلة' : ' added to cart'}`;
+}
+
+/** Adds one unit the ordinary way (so the recommendation prompt may follow) and tells the customer. */
+export function addProductAndTell(
+  product: Product,
+  displayName: string,
+  isArabic: boolean,
+  durationMs: number,
+) {
+  const added = CartService.instance.addProduct(product);
+  hideMessage();
+  showMessage({
+    text: addToCartMessage(added, displayName, isArabic),
+    dir: directionOf(isArabic),
+    durationMs,
+  });
+  return added;
+}
+
+export function openProductDetails(product: Product): void {
+  void NotificationService.instance.navigatorKey.push(<ProductDetailsPage product={product} />);
+}
+
+export interface ProductCardProps {
+  product: Product;
+  /** The search screen names its cards its own way. */
+  displayName?: string;
+  /** Grey by default; the home rails use the darker grey. */
+  favoriteInactiveColor?: string;
+}
+
+/** The standard product card of the storefront rows and grids. */
+export function ProductCard({ product, displayName, favoriteInactiveColor = GREY }: ProductCardProps) {
+  const { isArabic } = useLanguage();
+  const name = displayName ?? productCardDisplayName(product, isArabic);
+  const { regularPriceMinor, effectivePriceMinor } = product.pricing;
+  const discounted = effectivePriceMinor < regularPriceMinor;
+  const currency = currencyWord(isArabic);
+  const bag = <Icon name="shoppingBag" size={40} color={TEAL} />;
+
+  const onAdd = (event: MouseEvent) => {
+    event.stopPropagation();
+    addProductAndTell(product, name, isArabic, 1000);
+  };
+
+  return (
+    <article className="product-card" data-product-id={product.id}>
+      <button
+        type="button"
+        className="product-card-open"
+        aria-label={name}
+        onClick={() => openProductDetails(product)}
+      />
+      <div className="product-card-image">
+        {product.imageUrl !== '' ? (
+          <AppNetworkImage
+            imageUrl={product.imageUrl}
+            width={Infinity}
+            height={Infinity}
+            fit="contain"
+            errorPlaceholder={bag}
+          />
+        ) : (
+          bag
+        )}
+        <div className="product-card-favorite">
+          <FavoriteButton productId={product.id} size={20} inactiveColor={favoriteInactiveColor} />
+        </div>
+      </div>
+      <div className="product-card-name" title={name}>
+        {name}
+      </div>
+      <div className="product-card-rating">
+        <ProductRatingSummary
+          average={product.ratingAverage}
+          count={product.ratingCount}
+          isArabic={isArabic}
+          compact
+        />
+      </div>
+      <div className="product-card-bottom">
+        <div className="product-card-price">
+          {discounted && (
+            <s className="product-card-price-regular">
+              {formatWholePounds(regularPriceMinor)} {currency}
+            </s>
+          )}
+          <span className="product-card-price-effective">
+            {formatWholePounds(effectivePriceMinor)} {currency}
+          </span>
+        </div>
+        <button
+          type="button"
+          className="product-card-add"
+          aria-label={isArabic ? 'أضف إلى السلة' : 'Add to cart'}
+          title={isArabic ? 'أضف إلى السلة' : 'Add to cart'}
+          onClick={onAdd}
+        >
+          <Icon name="cart" size={20} color="#fff" />
+        </button>
+      </div>
+    </article>
+  );
+}

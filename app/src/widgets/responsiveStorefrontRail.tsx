@@ -1,0 +1,119 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextFrame } from '../platform/ui/frame';
+import { useLanguage, type Direction } from '../platform/ui';
+import { RAIL_GAP, storefrontRailLayout, type StorefrontRailDensity } from './storefrontRailColumnCount';
+import './responsiveStorefrontRail.css';
+
+export interface ResponsiveStorefrontRailProps {
+  height: number;
+  itemCount: number;
+  itemBuilder: (index: number, itemWidth: number) => ReactNode;
+  density: StorefrontRailDensity;
+  /** Flips the reading direction; the home screen passes `AppLanguage.isArabic`. */
+  reverse: boolean;
+  bottomPadding: number;
+  /** Accessible name of the row. */
+  label?: string;
+  className?: string;
+}
+
+const flip = (dir: Direction): Direction => (dir === 'rtl' ? 'ltr' : 'rtl');
+
+/** A sideways row that always shows a whole number of items across its width. */
+export function ResponsiveStorefrontRail({
+  height,
+  itemCount,
+  itemBuilder,
+  density,
+  reverse,
+  bottomPadding,
+  label,
+  className,
+}: ResponsiveStorefrontRailProps) {
+  const { dir: languageDir } = useLanguage();
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [screenDir, setScreenDir] = useState<Direction>(languageDir);
+  const [firstVisible, setFirstVisible] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // The screen's own direction (the cart screen stays right to left whatever the language).
+  useLayoutEffect(() => {
+    const parent = ref.current?.parentElement;
+    if (!parent || typeof getComputedStyle !== 'function') return;
+    const computed = getComputedStyle(parent).direction === 'rtl' ? 'rtl' : 'ltr';
+    setScreenDir((old) => (old === computed ? old : computed));
+  }, [languageDir]);
+
+  const layoutWidth = width > 0 ? width : typeof window !== 'undefined' ? window.innerWidth : 360;
+  const { margin, columns, itemWidth } = storefrontRailLayout(density, layoutWidth);
+  const step = itemWidth + RAIL_GAP;
+  const rowDir = reverse ? flip(screenDir) : screenDir;
+
+  // Back to the first item once the language (and with it `reverse`) changes.
+  const previousReverse = useRef(reverse);
+  useEffect(() => {
+    if (previousReverse.current === reverse) return;
+    previousReverse.current = reverse;
+    afterNextFrame(() => {
+      const element = ref.current;
+      if (!element) return;
+      element.scrollLeft = 0;
+      setFirstVisible(0);
+    });
+  }, [reverse]);
+
+  const onScroll = () => {
+    const element = ref.current;
+    if (!element || step <= 0) return;
+    const index = Math.max(0, Math.floor((Math.abs(element.scrollLeft) - margin) / step));
+    if (index !== firstVisible) setFirstVisible(index);
+  };
+
+  // Only items near the visible part are built; a long row costs no more than a short one.
+  const from = Math.max(0, firstVisible - columns);
+  const to = Math.min(itemCount, firstVisible + 3 * columns);
+  const trackWidth = itemCount > 0 ? 2 * margin + itemCount * itemWidth + (itemCount - 1) * RAIL_GAP : 0;
+  const items: ReactNode[] = [];
+  for (let index = from; index < to; index++) {
+    items.push(
+      <div
+        key={index}
+        className="storefront-rail-item"
+        style={{
+          insetInlineStart: margin + index * step,
+          width: itemWidth,
+          height: Math.max(0, height - bottomPadding),
+        }}
+      >
+        {itemBuilder(index, itemWidth)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={ref}
+      className={`storefront-rail${className ? ` ${className}` : ''}`}
+      dir={rowDir}
+      style={{ height }}
+      role="list"
+      aria-label={label}
+      onScroll={onScroll}
+      data-columns={columns}
+    >
+      <div className="storefront-rail-track" style={{ width: trackWidth }}>
+        {items}
+      </div>
+    </div>
+  );
+}

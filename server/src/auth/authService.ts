@@ -206,7 +206,7 @@ export class AuthService {
   private readonly publicUrl: string;
   private readonly limits: AuthRateLimits;
   private readonly limiter: RateLimiter;
-  private dummyHash: Promise<string> | undefined;
+  private readonly dummyHash: Promise<string>;
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
@@ -222,6 +222,8 @@ export class AuthService {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.limiter = new RateLimiter(() => this.nowMs());
     db.exec(SCHEMA);
+    // Made up front so even the first probe of an unknown address costs one ordinary check.
+    this.dummyHash = hashPassword(randomBytes(16).toString('hex'), this.cost);
   }
 
   // -------------------------------------------------------------------------
@@ -609,7 +611,6 @@ export class AuthService {
     if (typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) return false;
     if (account?.password_hash) return verifyPassword(password, account.password_hash);
     // Spend the same time as a real check, so timing does not reveal unknown accounts.
-    this.dummyHash ??= hashPassword(randomBytes(16).toString('hex'), this.cost);
     await verifyPassword(password, await this.dummyHash);
     return false;
   }

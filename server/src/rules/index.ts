@@ -3,8 +3,8 @@
 import type { BatchWrite, DocumentData, QuerySpec, StoreValue } from '../../../app/src/platform/ports';
 import { encodeValue, isFieldTransform, isPlainMap } from '../../../app/src/platform/local/storeCodec';
 import { StoreError, invalidArgument } from '../store/errors';
-import { validateQuery } from '../store/query';
-import type { ServerStore } from '../store/serverStore';
+import { validatePathSegment, validateQuery } from '../store/query';
+import { MAX_BATCH_WRITES, type ServerStore } from '../store/serverStore';
 import { valuesEqual } from '../store/values';
 import { applyWrite } from '../store/writes';
 
@@ -124,9 +124,13 @@ function checkSize(data: DocumentData): void {
 /** Applies a client's writes atomically, checking each against the rules as it goes. */
 export function clientBatch(store: ServerStore, caller: Caller, writes: BatchWrite[]): void {
   if (!Array.isArray(writes)) throw invalidArgument('A batch must be a list of writes');
+  if (writes.length > MAX_BATCH_WRITES)
+    throw invalidArgument(`A batch holds at most ${MAX_BATCH_WRITES} writes`);
   for (const write of writes) {
     if (write?.op === 'set') validatePayload(write.data);
     else if (write?.op !== 'delete') throw invalidArgument('Unknown batch operation');
+    validatePathSegment(write.collection, 'collection');
+    validatePathSegment(write.id, 'document');
   }
   store.transaction(() => {
     for (const write of writes) {

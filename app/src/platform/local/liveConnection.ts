@@ -172,7 +172,7 @@ export class LiveClient {
   }
 
   private async sendAuth(generation: number): Promise<void> {
-    let token: string | null = null;
+    let token: string | null;
     try {
       token = this.tokens ? await this.tokens.getIdToken() : null;
     } catch {

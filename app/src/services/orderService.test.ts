@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CartItem } from '../models/cartItem';
-import { buildCreateOrderRequest, type CreateOrderArgs } from './orderService';
+import type { CallableFunctions } from '../platform/ports';
+import { generateClientRequestId } from '../utils/clientRequestId';
+import { buildCreateOrderRequest, OrderService, type CreateOrderArgs } from './orderService';
+import { seedDocuments, signUp, useBackend } from './testing/backend';
 import { makeProduct } from './testing/recordingAnalytics';
 
 const lines = [
@@ -74,5 +77,41 @@ describe('buildCreateOrderRequest', () => {
       },
       { productId: 'c', quantity: 1, recommendationEventId: 'e2' },
     ]);
+  });
+});
+
+describe('OrderService.createOrder', () => {
+  const backend = useBackend();
+
+  it('refuses without a signed-in customer and calls nothing', async () => {
+    const calls: string[] = [];
+    const functions: CallableFunctions = { call: async (name) => void calls.push(name) };
+    const service = new OrderService(functions, backend().ports.auth);
+    await expect(service.createOrder(base)).rejects.toThrow('User must be signed in to create an order.');
+    expect(calls).toEqual([]);
+  });
+
+  it('creates the order on the backend and takes its total', async () => {
+    const b = backend();
+    seedDocuments(b, 'products', {
+      a: { nameAr: 'أ', price: 10, stockQuantity: 5, isActive: true },
+      b: { nameAr: 'ب', price: 20.5, stockQuantity: 5, isActive: true },
+    });
+    seedDocuments(b, 'deliveryZones', {
+      z1: { nameAr: 'الحي', nameEn: 'District', feeMinor: 2500, isActive: true, sortOrder: 1 },
+    });
+    await signUp(b);
+    const items = [
+      new CartItem(makeProduct('a', { price: 10 }), 2),
+      new CartItem(makeProduct('b', { price: 20.5 }), 1),
+    ];
+    const result = await new OrderService().createOrder({
+      ...base,
+      items,
+      clientRequestId: generateClientRequestId(),
+    });
+    expect(result.finalTotalMinor).toBe(2000 + 2050 + 2500);
+    const order = b.store.get('orders', result.orderId);
+    expect(order).toMatchObject({ deliveryMethod: 'delivery', customerName: 'Mona' });
   });
 });

@@ -83,6 +83,14 @@ function scaledMagnitude(digits: string, scale: number): number {
   return value;
 }
 
+/** Cheap check that skips the Unicode-aware trim for the usual plain text. */
+function hasEdgeSpace(text: string): boolean {
+  if (text.length === 0) return false;
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  return !(first > 32 && first < 127 && last > 32 && last < 127);
+}
+
 function sign(value: number): number {
   return value < 0 ? -1 : value > 0 ? 1 : 0;
 }
@@ -108,7 +116,7 @@ export class Money {
   static readonly zero = new Money(0);
 
   static parse(text: string): Money {
-    const match = MONEY_TEXT.exec(text.replace(EDGE_SPACE, ''));
+    const match = MONEY_TEXT.exec(hasEdgeSpace(text) ? text.replace(EDGE_SPACE, '') : text);
     if (match === null) throw new MoneyFormatError(`Invalid money value: ${text}`);
     const [, signText, whole, fraction = '', exponentText] = match;
     const exponent = exponentText === undefined ? 0 : readExponent(exponentText);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BannerService } from './bannerService';
-import { firstDelivery, seedDocuments, useBackend } from './testing/backend';
+import { firstDelivery, seedDocuments, backendPerTest } from './testing/backend';
 
-const backend = useBackend();
+const backend = backendPerTest();
 const titles = (items: { title: string }[]) => items.map((item) => item.title);
 
 describe('BannerService', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BrandService } from './brandService';
-import { firstDelivery, seedDocuments, useBackend } from './testing/backend';
+import { firstDelivery, seedDocuments, backendPerTest } from './testing/backend';
 
-const backend = useBackend();
+const backend = backendPerTest();
 const ids = (items: { id: string }[]) => items.map((item) => item.id);
 
 describe('BrandService', () => {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { CartItem } from '../models/cartItem';
 import type { CallableFunctions } from '../platform/ports';
 import { CouponService } from './couponService';
-import { seedDocuments, signUp, useBackend } from './testing/backend';
+import { seedDocuments, signUp, backendPerTest } from './testing/backend';
 import { makeProduct } from './testing/recordingAnalytics';
 
-const backend = useBackend();
+const backend = backendPerTest();
 
 describe('CouponService.validate', () => {
   it('takes the backend pricing of a coupon against the cart', async () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FirebaseFirestoreHelper, selectOfferProductsForDisplay } from './firebaseFirestoreHelper';
 import { makeProduct } from './testing/recordingAnalytics';
-import { seedDocuments, useBackend } from './testing/backend';
+import { seedDocuments, backendPerTest } from './testing/backend';
 
-const backend = useBackend();
+const backend = backendPerTest();
 
 describe('selectOfferProductsForDisplay', () => {
   const now = Date.now();

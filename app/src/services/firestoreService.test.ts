@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FirestoreService } from './firestoreService';
-import { firstDelivery, recordDeliveries, seedDocuments, useBackend } from './testing/backend';
+import { firstDelivery, recordDeliveries, seedDocuments, backendPerTest } from './testing/backend';
 
-const backend = useBackend();
+const backend = backendPerTest();
 const ids = (items: { id: string }[]) => items.map((item) => item.id);
 
 const product = (sortOrder: number, extra: Record<string, unknown> = {}) => ({

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CallableFunctions } from '../platform/ports';
 import { loadDeliveryZones } from './loadDeliveryZones';
-import { seedDocuments, useBackend } from './testing/backend';
+import { seedDocuments, backendPerTest } from './testing/backend';
 
-const backend = useBackend();
+const backend = backendPerTest();
 
 const answering = (answer: unknown): CallableFunctions => ({ call: async () => answer });
 

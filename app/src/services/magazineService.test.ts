@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../core/timestamp';
 import { MagazineService } from './magazineService';
-import { firstDelivery, seedDocuments, useBackend } from './testing/backend';
+import { firstDelivery, seedDocuments, backendPerTest } from './testing/backend';
 
-const backend = useBackend();
+const backend = backendPerTest();
 
 describe('MagazineService', () => {
   it('orders by sort order, then newest first, an undated item last', async () => {

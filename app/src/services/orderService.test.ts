@@ -3,7 +3,7 @@ import { CartItem } from '../models/cartItem';
 import type { CallableFunctions } from '../platform/ports';
 import { generateClientRequestId } from '../utils/clientRequestId';
 import { buildCreateOrderRequest, OrderService, type CreateOrderArgs } from './orderService';
-import { seedDocuments, signUp, useBackend } from './testing/backend';
+import { seedDocuments, signUp, backendPerTest } from './testing/backend';
 import { makeProduct } from './testing/recordingAnalytics';
 
 const lines = [
@@ -81,7 +81,7 @@ describe('buildCreateOrderRequest', () => {
 });
 
 describe('OrderService.createOrder', () => {
-  const backend = useBackend();
+  const backend = backendPerTest();
 
   it('refuses without a signed-in customer and calls nothing', async () => {
     const calls: string[] = [];

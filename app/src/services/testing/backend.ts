@@ -7,7 +7,7 @@ import type { LiveStream } from '../liveStream';
 type Backend = ReturnType<typeof createInProcessBackend>;
 
 /** An empty in-process backend wired into the ports for each test, closed after it. */
-export function useBackend(): () => Backend {
+export function backendPerTest(): () => Backend {
   let backend: Backend | undefined;
   afterEach(async () => {
     resetPorts();

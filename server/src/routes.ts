@@ -2,5 +2,13 @@
 // Add a module here to serve more paths (hosting files, development pages).
 import { registerAnalyticsRoutes } from './analytics';
 import type { RouteModule } from './http';
+import { registerAdminRoutes } from './admin/routes';
+import { registerHostingRoutes } from './hosting';
+import { buildSeed } from './seed';
 
-export const extraRoutes: RouteModule[] = [(app, context) => registerAnalyticsRoutes(app, context.store)];
+export const extraRoutes: RouteModule[] = [
+  (app, context) => registerAnalyticsRoutes(app, context.store),
+  (app, context) => registerHostingRoutes(app, context),
+  (app, context) =>
+    registerAdminRoutes(app, context, { seed: () => buildSeed({ mediaBaseUrl: context.publicUrl }) }),
+];

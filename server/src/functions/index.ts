@@ -1,6 +1,12 @@
 // The callable functions, by name. Each handler gets the caller and the
 // privileged store, and refuses by throwing an HttpsError.
 import type { ServerStore } from '../store/serverStore';
+import { createOrder } from './createOrder';
+import { getDeliveryZones } from './getDeliveryZones';
+import { getMyProductRating, submitProductRating } from './productRating';
+import { getRecommendations, recordRecommendationEvent } from './recommendations';
+import { recordCustomerSignup } from './recordCustomerSignup';
+import { validateCoupon } from './validateCoupon';
 
 export interface CallableContext {
   uid: string | null;
@@ -20,4 +26,12 @@ const ping: CallableHandler = (ctx, data) => ({
 
 export const functions: Record<string, CallableHandler> = {
   ping,
+  getDeliveryZones,
+  validateCoupon,
+  createOrder,
+  getMyProductRating,
+  submitProductRating,
+  getRecommendations,
+  recordRecommendationEvent,
+  recordCustomerSignup,
 };

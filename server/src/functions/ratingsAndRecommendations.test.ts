@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import { Product } from '../../../app/src/models/product';
+import type { DocumentData } from '../../../app/src/platform/ports';
 import { getMyProductRating, submitProductRating } from './productRating';
 import { getRecommendations, recordRecommendationEvent } from './recommendations';
 import { recordCustomerSignup } from './recordCustomerSignup';
@@ -77,7 +78,7 @@ describe('product ratings', () => {
 describe('getRecommendations', () => {
   function catalog() {
     const store = makeStore([]);
-    const add = (id: string, fields: Record<string, unknown>) => store.set('products', id, product(fields));
+    const add = (id: string, fields: DocumentData) => store.set('products', id, product(fields));
     add('src', { subcategoryId: 's1', categoryId: 'c1', brandId: 'b1' });
     add('sameSub', { subcategoryId: 's1', categoryId: 'c1', brandId: 'b9', sortOrder: 2 });
     add('sameSub0', { subcategoryId: 's1', categoryId: 'c1', brandId: 'b9', sortOrder: 1 });

@@ -1,0 +1,174 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { LiveClient } from '../../../app/src/platform/local/liveConnection';
+import { LocalPushMessaging } from '../../../app/src/platform/local/localPushMessaging';
+import type { PushMessage } from '../../../app/src/platform/ports';
+import { AuthService } from '../auth/authService';
+import { registerHostingRoutes } from '../hosting';
+import { createHttpBackend, type HttpBackend } from '../http';
+import { openDatabase, ServerStore } from '../store';
+import { product } from '../functions/testFixtures';
+import { loadOrCreateAdminToken } from './token';
+import { registerAdminRoutes } from './routes';
+
+let dataDir: string;
+let backend: HttpBackend;
+let base: string;
+let token: string;
+let store: ServerStore;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'admin-test-'));
+  const db = openDatabase(':memory:');
+  store = new ServerStore(db);
+  store.set('products', 'p1', product({ price: 100 }));
+  store.set('orders', 'o1', { userId: 'u1', status: 'pending', items: [] });
+  backend = await createHttpBackend({
+    store,
+    auth: new AuthService(db, randomBytes(32), { scryptCost: 2 }),
+    dataDir,
+    routes: [(app, ctx) => registerHostingRoutes(app, ctx), (app, ctx) => registerAdminRoutes(app, ctx)],
+  });
+  base = (await backend.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+  token = loadOrCreateAdminToken(dataDir);
+});
+
+afterAll(async () => {
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function admin(path: string, body?: unknown, secret: string | null = token) {
+  return fetch(`${base}/api/admin${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(secret ? { Authorization: `Bearer ${secret}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+describe('admin token', () => {
+  it('is made once per data folder and readable by its owner only', () => {
+    expect(statSync(join(dataDir, 'admin-token')).mode & 0o777).toBe(0o600);
+    expect(loadOrCreateAdminToken(dataDir)).toBe(token);
+    expect(token.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it.each([
+    ['no token', null],
+    ['a wrong token', 'x'.repeat(43)],
+  ])('refuses a request with %s', async (_case, secret) => {
+    const response = await admin('/orders/o1/status', { status: 'delivered' }, secret);
+    expect(response.status).toBe(401);
+    expect(store.get('orders', 'o1')!.status).toBe('pending');
+  });
+});
+
+describe('admin commands', () => {
+  it('sets the status of an order', async () => {
+    const response = await admin('/orders/o1/status', { status: 'delivered' });
+    expect(response.status).toBe(200);
+    expect(store.get('orders', 'o1')).toMatchObject({ status: 'delivered' });
+  });
+
+  it('changes the price and stock of a product', async () => {
+    expect((await admin('/products/p1', { price: 79.5, stockQuantity: 3 })).status).toBe(200);
+    expect(store.get('products', 'p1')).toMatchObject({ price: 79.5, stockQuantity: 3 });
+  });
+
+  it.each([
+    ['an unknown status', '/orders/o1/status', { status: 'lost' }, 400],
+    ['a missing order', '/orders/nope/status', { status: 'delivered' }, 404],
+    ['a negative stock', '/products/p1', { stockQuantity: -1 }, 400],
+    ['a price as text', '/products/p1', { price: '10' }, 400],
+    ['an unknown field', '/products/p1', { price: 10, isActive: false }, 400],
+    ['a push without a target', '/push', { data: { type: 'app_update' } }, 400],
+    [
+      'a push with a number in data',
+      '/push',
+      { target: { topic: 'all_users' }, data: { productId: 5 } },
+      400,
+    ],
+    ['a manifest with a text version', '/update-manifest', { versionCode: '7' }, 400],
+  ])('refuses %s', async (_case, path, body, status) => {
+    const response = await admin(path, body);
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: { message: string } }).error.message).toBeTruthy();
+  });
+
+  it('publishes the update manifest the app reads', async () => {
+    expect((await fetch(`${base}/app-update.json`)).status).toBe(404);
+    await admin('/update-manifest', { versionCode: 12, versionName: ' 1.4.0 ' });
+    const response = await fetch(`${base}/app-update.json`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await response.json()).toEqual({ versionCode: 12, versionName: '1.4.0' });
+    expect(await (await fetch(`${base}/app`)).text()).toContain('1.4.0');
+  });
+
+  it('lists the latest analytics events', async () => {
+    const response = await admin('/analytics?limit=5');
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ events: [] });
+  });
+});
+
+describe('push delivery', () => {
+  it('reaches a connected app through its topic and through the token stored for its user', async () => {
+    const live = new LiveClient(base, null, { WebSocket: WebSocket as never });
+    const messaging = new LocalPushMessaging(live, null);
+    const received: PushMessage[] = [];
+    messaging.onMessage((m) => received.push(m));
+    try {
+      const deviceToken = await messaging.getToken();
+      expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+      await messaging.subscribeToTopic('all_users');
+
+      const toTopic = await admin('/push', {
+        target: { topic: 'all_users' },
+        notification: { title: 'عرض جديد', body: 'Vitamin C' },
+        data: { type: 'product', productId: 'p1' },
+      });
+      expect(await toTopic.json()).toEqual({ delivered: 1 });
+
+      store.set('users', 'u1', { fcmToken: deviceToken });
+      await admin('/push', { target: { userId: 'u1' }, data: { type: 'app_update' } });
+      expect((await admin('/push', { target: { userId: 'nobody' }, data: {} })).status).toBe(400);
+
+      await expect.poll(() => received.length).toBe(2);
+      expect(received[0]).toMatchObject({
+        notification: { title: 'عرض جديد', body: 'Vitamin C' },
+        data: { type: 'product', productId: 'p1' },
+      });
+      expect(received[1]).toMatchObject({ notification: undefined, data: { type: 'app_update' } });
+    } finally {
+      live.close();
+    }
+  });
+});
+
+describe('hosted pages', () => {
+  it.each([
+    ['/terms/', 'الشروط والأحكام', 'Terms &amp; Conditions'],
+    ['/privacy-policy/', 'سياسة الخصوصية', 'Privacy Policy'],
+    ['/app', 'تطبيق صيدلية النوراسي', 'Nourasi Pharmacy app'],
+  ])('%s is served in both languages', async (path, arabic, english) => {
+    const response = await fetch(`${base}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    const html = await response.text();
+    expect(html).toContain(arabic);
+    expect(html).toContain(english);
+    expect(html).toContain('dir="rtl"');
+    expect(html).toContain('dir="ltr"');
+  });
+
+  it('sends the address without its slash to the page', async () => {
+    const response = await fetch(`${base}/terms`, { redirect: 'manual' });
+    expect(response.status).toBe(301);
+    expect(response.headers.get('location')).toBe('/terms/');
+  });
+});

@@ -1,0 +1,205 @@
+// Admin routes for the command line. They change documents through the
+// running server's own store, so live subscribers see every change at once.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Timestamp } from '../../../app/src/core/timestamp';
+import { FieldValue } from '../../../app/src/platform/ports';
+import { listLatestAnalyticsEvents } from '../analytics';
+import type { AuthService } from '../auth/authService';
+import { ManifestInputError, publishManifest, readManifestInput } from '../hosting';
+import type { PushService } from '../live';
+import { PushInputError, readAudience, readPushPayload, sendPush } from '../push';
+import type { SeedContent } from '../seeding';
+import { resetFromSeed } from '../seeding';
+import type { ServerStore } from '../store';
+import { loadOrCreateAdminToken, tokensMatch } from './token';
+
+export const ORDER_STATUSES = [
+  'pending',
+  'confirmed',
+  'processing',
+  'preparing',
+  'ready',
+  'ready_for_pickup',
+  'out_for_delivery',
+  'delivered',
+  'picked_up',
+  'completed',
+  'cancelled',
+] as const;
+
+const MAX_PRICE_EGP = 1_000_000;
+const MAX_STOCK = 1_000_000;
+
+export interface AdminContext {
+  store: ServerStore;
+  auth: AuthService;
+  push: PushService;
+  dataDir: string | null;
+  publicUrl: string;
+}
+
+export interface AdminOptions {
+  /** The token to accept; by default the one of the data folder. */
+  token?: string;
+  /** Seed content for the reset command. */
+  seed?: () => SeedContent;
+}
+
+class AdminInputError extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+    readonly code = 'invalid-argument',
+  ) {
+    super(message);
+  }
+}
+
+function fail(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).send({ error: { code, message } });
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function docId(value: string, what: string): string {
+  if (
+    value === '' ||
+    value.length > 200 ||
+    value.includes('/') ||
+    /^__.*__$/.test(value) ||
+    value === '.' ||
+    value === '..'
+  ) {
+    throw new AdminInputError(`Invalid ${what} id`);
+  }
+  return value;
+}
+
+function readBody(request: FastifyRequest, allowed: string[]): Record<string, unknown> {
+  const body = request.body ?? {};
+  if (!isMap(body)) throw new AdminInputError('The body must be a JSON object');
+  for (const key of Object.keys(body))
+    if (!allowed.includes(key)) throw new AdminInputError(`Unknown field ${key}`);
+  return body;
+}
+
+export function registerAdminRoutes(
+  app: FastifyInstance,
+  context: AdminContext,
+  options: AdminOptions = {},
+): void {
+  const token = options.token ?? (context.dataDir ? loadOrCreateAdminToken(context.dataDir) : undefined);
+  const { store, push } = context;
+
+  app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (request, reply) => {
+        const header = request.headers.authorization;
+        const given = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header.trim())?.[1] : undefined;
+        if (!token || !given || !tokensMatch(given, token)) {
+          return fail(reply, 401, 'unauthenticated', 'Admin token missing or wrong');
+        }
+      });
+      scope.setErrorHandler((error, _request, reply) => {
+        if (error instanceof AdminInputError) return fail(reply, error.status, error.code, error.message);
+        if (error instanceof PushInputError || error instanceof ManifestInputError) {
+          return fail(reply, 400, 'invalid-argument', error.message);
+        }
+        const status = (error as { statusCode?: number }).statusCode;
+        if (status !== undefined && status < 500)
+          return fail(reply, status, 'invalid-argument', (error as Error).message);
+        console.error('Admin request failed:', error);
+        return fail(reply, 500, 'internal', 'The admin request failed');
+      });
+
+      scope.post<{ Params: { orderId: string } }>('/orders/:orderId/status', async (request) => {
+        const orderId = docId(request.params.orderId, 'order');
+        const { status } = readBody(request, ['status']);
+        if (typeof status !== 'string' || !(ORDER_STATUSES as readonly string[]).includes(status)) {
+          throw new AdminInputError(`The status must be one of ${ORDER_STATUSES.join(', ')}`);
+        }
+        store.transaction(() => {
+          const order = store.get('orders', orderId);
+          if (!order) throw new AdminInputError(`No order ${orderId}`, 404, 'not-found');
+          store.set(
+            'orders',
+            orderId,
+            {
+              status,
+              updatedAt: FieldValue.serverTimestamp(),
+              statusHistory: FieldValue.arrayUnion({ status, at: Timestamp.now() }),
+            },
+            { merge: true },
+          );
+        });
+        return { orderId, status };
+      });
+
+      scope.post<{ Params: { productId: string } }>('/products/:productId', async (request) => {
+        const productId = docId(request.params.productId, 'product');
+        const { price, stockQuantity } = readBody(request, ['price', 'stockQuantity']);
+        const update: Record<string, number> = {};
+        if (price !== undefined) {
+          if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > MAX_PRICE_EGP) {
+            throw new AdminInputError('The price must be a number of pounds from 0');
+          }
+          update.price = price;
+        }
+        if (stockQuantity !== undefined) {
+          if (
+            typeof stockQuantity !== 'number' ||
+            !Number.isInteger(stockQuantity) ||
+            stockQuantity < 0 ||
+            stockQuantity > MAX_STOCK
+          ) {
+            throw new AdminInputError('The stock must be a whole number from 0');
+          }
+          update.stockQuantity = stockQuantity;
+        }
+        if (Object.keys(update).length === 0) throw new AdminInputError('Give a price or a stock quantity');
+        store.transaction(() => {
+          if (!store.get('products', productId))
+            throw new AdminInputError(`No product ${productId}`, 404, 'not-found');
+          store.set(
+            'products',
+            productId,
+            { ...update, updatedAt: FieldValue.serverTimestamp() },
+            { merge: true },
+          );
+        });
+        return { productId, ...update };
+      });
+
+      scope.post('/push', async (request) => {
+        const { target, notification, data } = readBody(request, ['target', 'notification', 'data']);
+        const audience = readAudience(target);
+        const payload = readPushPayload({ notification, data });
+        return { ...sendPush(push, store, audience, payload) };
+      });
+
+      scope.post('/update-manifest', async (request) => {
+        const manifest = readManifestInput(request.body);
+        publishManifest(store, manifest);
+        return manifest;
+      });
+
+      scope.post('/reset', async () => {
+        if (!options.seed)
+          throw new AdminInputError('This server has no seed to reset from', 501, 'unimplemented');
+        resetFromSeed(store, context.auth, options.seed());
+        return { reset: true };
+      });
+
+      scope.get<{ Querystring: { limit?: string } }>('/analytics', async (request) => {
+        const limit = request.query.limit === undefined ? 20 : Number(request.query.limit);
+        if (!Number.isInteger(limit) || limit < 1 || limit > 1000) {
+          throw new AdminInputError('The limit must be a whole number from 1 to 1000');
+        }
+        return { events: listLatestAnalyticsEvents(store, limit) };
+      });
+    },
+    { prefix: '/api/admin' },
+  );
+}

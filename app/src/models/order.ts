@@ -1,6 +1,5 @@
 // The app's read-only view of an order the backend stored; no field ever fails the read.
-import { Timestamp } from '../core/timestamp';
-import { isMap, isPresent, parseIsoDateTime, readDouble, readInt, readText, type FieldMap } from './readers';
+import { isMap, isPresent, readDateTime, readDouble, readInt, readText, type FieldMap } from './readers';
 
 const IMAGE_KEYS = ['imageUrl', 'image', 'productImage', 'imageURL'];
 const COMPLETED_STATUSES = new Set(['delivered', 'picked_up', 'completed']);
@@ -29,13 +28,6 @@ export class OrderItem {
       isPresent(data.totalPrice) ? readDouble(data.totalPrice) : price * quantity,
     );
   }
-}
-
-function readCreatedAt(value: unknown, now: Date): Date {
-  if (value instanceof Timestamp) return value.toDate();
-  if (value instanceof Date && !Number.isNaN(value.getTime())) return value;
-  if (typeof value === 'string') return parseIsoDateTime(value) ?? now;
-  return now;
 }
 
 function readDeliveryFeeStatus(data: FieldMap, isPickup: boolean): string {
@@ -79,7 +71,7 @@ export class Order {
       readText(data.customerAddress),
       readText(data.status, 'pending'),
       readText(data.paymentMethod, 'cash_on_delivery'),
-      readCreatedAt(data.createdAt, now),
+      readDateTime(data.createdAt) ?? now,
     );
   }
 

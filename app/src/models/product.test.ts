@@ -130,6 +130,8 @@ describe('Product.fromMap', () => {
     ['2025-03-01 09:30', new Date(2025, 2, 1, 9, 30)],
     [Timestamp.fromMillis(1_700_000_000_123), new Date(1_700_000_000_123)],
     [new Date(1_700_000_000_000), new Date(1_700_000_000_000)],
+    [{ seconds: 1, nanoseconds: 0, toDate: () => new Date(1000) }, new Date(1000)],
+    [{ seconds: 1, nanoseconds: 0 }, undefined],
     ['not a date', undefined],
     ['2025-02-30', undefined],
     ['2025-13-01', undefined],

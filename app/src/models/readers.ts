@@ -33,8 +33,9 @@ export function isMap(value: unknown): value is FieldMap {
     typeof value === 'object' &&
     value !== null &&
     !Array.isArray(value) &&
-    !(value instanceof Timestamp) &&
-    !(value instanceof Date)
+    !(value instanceof Date) &&
+    timestampDate(value) === undefined &&
+    !(value instanceof Timestamp)
   );
 }
 
@@ -172,9 +173,29 @@ function validDate(date: Date): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
+/**
+ * Our `Timestamp`, or a date-time value of the same shape from an SDK (`instanceof` alone would
+ * miss a second copy of the class).
+ */
+function timestampDate(value: unknown): Date | undefined {
+  if (value instanceof Timestamp) return value.toDate();
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { toDate?: unknown }).toDate === 'function' &&
+    typeof (value as { seconds?: unknown }).seconds === 'number' &&
+    typeof (value as { nanoseconds?: unknown }).nanoseconds === 'number'
+  ) {
+    const date = (value as { toDate(): unknown }).toDate();
+    return date instanceof Date ? validDate(date) : undefined;
+  }
+  return undefined;
+}
+
 /** A store timestamp, a date, or an ISO 8601 text; anything else (or an unreadable text) is absent. */
 export function readDateTime(value: unknown): Date | undefined {
-  if (value instanceof Timestamp) return value.toDate();
+  const stamp = timestampDate(value);
+  if (stamp !== undefined) return stamp;
   if (value instanceof Date) return validDate(value);
   if (typeof value === 'string') return parseIsoDateTime(value);
   return undefined;
@@ -182,7 +203,8 @@ export function readDateTime(value: unknown): Date | undefined {
 
 /** Like `readDateTime` but texts are not accepted. */
 export function readInstant(value: unknown): Date | undefined {
-  if (value instanceof Timestamp) return value.toDate();
+  const stamp = timestampDate(value);
+  if (stamp !== undefined) return stamp;
   if (value instanceof Date) return validDate(value);
   return undefined;
 }

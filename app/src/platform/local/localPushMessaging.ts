@@ -157,17 +157,18 @@ export class LocalPushMessaging implements PushMessaging {
     this.start();
     this.topics.add(topic);
     return new Promise((resolve, reject) => {
+      let waiters = this.topicWaiters.get(topic);
+      if (!waiters) this.topicWaiters.set(topic, (waiters = new Set()));
+      const own = waiters;
       const timer = setTimeout(() => {
-        waiters.delete(waiter);
+        own.delete(waiter);
         reject(new Error(`Topic subscription to ${topic} timed out`));
       }, this.waitMs);
       const waiter = {
         resolve: () => (clearTimeout(timer), resolve()),
         reject: (error: Error) => (clearTimeout(timer), reject(error)),
       };
-      let waiters = this.topicWaiters.get(topic);
-      if (!waiters) this.topicWaiters.set(topic, (waiters = new Set()));
-      waiters.add(waiter);
+      own.add(waiter);
       // Sent now when the device is registered; otherwise the token answer sends it.
       if (this.confirmedToken) this.channel.send({ t: 'push.subscribe', topic });
     });

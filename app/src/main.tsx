@@ -5,7 +5,8 @@ import { runStartup } from './startup';
 import { AppLanguage } from './services/appLanguage';
 import { NotificationService } from './services/notificationService';
 import { AppUpdateService } from './services/appUpdateService';
-import { setPorts } from './platform/backend';
+import { hasPort, setPorts } from './platform/backend';
+import { AnalyticsService } from './services/analyticsService';
 import { LocalStoragePreferences } from './platform/local/localStoragePreferences';
 import {
   browserAppInfo,
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
     initializeNotifications: () => NotificationService.instance.initialize(),
     showRoot() {
       const navigatorKey = NotificationService.instance.navigatorKey;
+      if (hasPort('analytics')) navigatorKey.addObserver(AnalyticsService.instance.navigatorObserver);
       navigatorKey.setInitialRoutes(initialRoutes(initialRouteName(window.location.hash)));
       createRoot(document.getElementById('root')!).render(
         <StrictMode>

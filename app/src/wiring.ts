@@ -1,22 +1,41 @@
-// Start-up's connection to the backend: the embedded backend's adapters on the
-// app's own origin.
-import { setPorts } from './platform/backend';
-import { setDecodedImageCacheLimits } from './platform/ui/imageCache';
+// Start-up's connection to the backend. The embedded backend is reached on the
+// app's own origin (the development proxy, or the backend serving the app).
+import { port, setPorts } from './platform/backend';
+import { createLocalBackend } from './platform/local';
+import { LocalAnalyticsClient } from './platform/local/localAnalyticsClient';
+import { LocalPushMessaging } from './platform/local/localPushMessaging';
+import { AnalyticsService } from './services/analyticsService';
 import type { BackgroundMessage } from './startup';
+import type { PushMessage } from './platform/ports';
+
+const PROJECT_ID = import.meta.env.VITE_PROJECT_ID || 'demo-pharmacy';
 
 let backendReady: Promise<void> | undefined;
 
+/** Connects once; the background handler awaits the same connection. */
 export function initializeBackend(): Promise<void> {
   backendReady ??= (async () => {
-    setPorts({});
+    const backend = createLocalBackend({ baseUrl: '', projectId: PROJECT_ID });
+    setPorts({
+      store: backend.store,
+      functions: backend.functions,
+      auth: backend.auth,
+      google: backend.google,
+      analytics: new LocalAnalyticsClient(''),
+      messaging: new LocalPushMessaging(backend.live),
+    });
   })();
   return backendReady;
 }
 
-export async function initializeAnalytics(): Promise<void> {}
-
-export function registerBackgroundHandler(_handler: (message: BackgroundMessage) => Promise<void>): void {}
-
-export function setImageCacheLimits(maxImages: number, maxBytes: number): void {
-  setDecodedImageCacheLimits(maxImages, maxBytes);
+export function initializeAnalytics(): Promise<void> {
+  return AnalyticsService.instance.initialize();
 }
+
+export function registerBackgroundHandler(handler: (message: BackgroundMessage) => Promise<void>): void {
+  port('messaging').setBackgroundMessageHandler((message: PushMessage) =>
+    handler({ messageId: message.messageId, data: message.data }),
+  );
+}
+
+export function setImageCacheLimits(_maxImages: number, _maxBytes: number): void {}

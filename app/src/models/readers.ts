@@ -1,11 +1,9 @@
 // Field readers shared by the records: forgiving with texts, numbers and dates (the store holds
 // them in the forms of several tools), strict with flags and a few typed fields.
 import { Timestamp } from '../core/timestamp';
-import type { StoreValue } from '../platform/ports';
 
 /** What a record reader accepts: store data, or a plain map from a function result. */
 export type FieldMap = { readonly [key: string]: unknown };
-export type StoreMap = { [key: string]: StoreValue };
 
 const EDGE_SPACE = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
 const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
@@ -20,6 +18,7 @@ function fail(key: string, expected: string, value: unknown): never {
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (value instanceof Timestamp) return 'a timestamp';
+  if (typeof value === 'object') return 'a map';
   return typeof value === 'string' ? `the text ${JSON.stringify(value)}` : `${typeof value} ${String(value)}`;
 }
 

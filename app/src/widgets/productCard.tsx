@@ -1,9 +1,8 @@
 import type { MouseEvent } from 'react';
 import { currencyWord, formatWholePounds } from '../core/money';
 import type { Product } from '../models/product';
-import { hideMessage, showMessage } from '../platform/ui/overlays';
-import { directionOf, useLanguage } from '../platform/ui/useLanguage';
-import { CartService } from '../services/cartService';
+import { useLanguage } from '../platform/ui/useLanguage';
+import { addProductAndTell } from './addToCart';
 import { NotificationService } from '../services/notificationService';
 import { ProductDetailsPage } from '../screens/product/productDetailsPage';
 import { AppNetworkImage } from './appNetworkImage';
@@ -17,29 +16,6 @@ import './productCard.css';
 export function productCardDisplayName(product: Product, isArabic: boolean): string {
   const [first, second] = isArabic ? [product.nameAr, product.nameEn] : [product.nameEn, product.nameAr];
   return (first.trim() !== '' ? first : second).trim();
-}
-
-/** " تمت إضافته إلى السلة" after the name, or the refusal; the result of the addition decides. */
-export function addToCartMessage(added: boolean, displayName: string, isArabic: boolean): string {
-  if (!added) return isArabic ? 'لا يمكن إضافة المنتج حاليًا' : 'Unable to add product to cart';
-  return `${displayName}${isArabic ? ' تمت إضافته إلى السلة' : ' added to cart'}`;
-}
-
-/** Adds one unit the ordinary way (so the recommendation prompt may follow) and tells the customer. */
-export function addProductAndTell(
-  product: Product,
-  displayName: string,
-  isArabic: boolean,
-  durationMs: number,
-) {
-  const added = CartService.instance.addProduct(product);
-  hideMessage();
-  showMessage({
-    text: addToCartMessage(added, displayName, isArabic),
-    dir: directionOf(isArabic),
-    durationMs,
-  });
-  return added;
 }
 
 export function openProductDetails(product: Product): void {

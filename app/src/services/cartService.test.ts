@@ -168,6 +168,18 @@ describe('CartService line changes', () => {
     expect(order).toEqual(['first', 'second', 'first']);
   });
 
+  it('tells every listener even when one of them fails', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const heard: string[] = [];
+    cart.addListener(() => {
+      throw new Error('broken view');
+    });
+    cart.addListener(() => heard.push('after'));
+    expect(cart.addProduct(makeProduct('a'))).toBe(true);
+    expect(heard).toEqual(['after']);
+    expect(cart.itemCount).toBe(1);
+  });
+
   it('never lets the suppression depth go below zero', () => {
     cart.suppressRecommendationPrompts();
     cart.resumeRecommendationPrompts();

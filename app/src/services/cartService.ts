@@ -169,6 +169,13 @@ export class CartService {
 
   private notifyListeners(): void {
     this._version += 1;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      // One broken view must not stop the others from hearing of the change, nor undo it.
+      try {
+        listener();
+      } catch (error) {
+        console.error('A cart listener failed:', error);
+      }
+    }
   }
 }

@@ -270,7 +270,7 @@ function renderBanner(spec: Extract<PictureSpec, { kind: 'banner' }>, w: number,
   r.rect(w * 0.06 + 50, h * 0.78 - 3, 120, 6, hsl(spec.hue, 0.6, 0.45));
   const count = spec.shapes.length;
   spec.shapes.forEach((shape, i) => {
-    const cx = w * 0.78 + (i - (count - 1) / 2) * h * 0.42;
+    const cx = w * 0.76 + (i - (count - 1) / 2) * h * 0.38;
     const s = (h / 600) * (i === Math.floor(count / 2) ? 0.85 : 0.7);
     drawProduct(r, shape, cx, h * 0.5, s, hsl(spec.hue + 150 + i * 40, 0.55, 0.5), '');
   });

@@ -39,17 +39,10 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   // compression, filter and interlace methods stay 0
   const stride = width * 3;
   const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const rowStart = y * (stride + 1);
-    // Filter "Sub" per row: the soft gradients turn into long runs of small values, which deflate well.
-    raw[rowStart] = 1;
-    const src = y * stride;
-    for (let x = 0; x < stride; x++) {
-      const left = x >= 3 ? rgb[src + x - 3] : 0;
-      raw[rowStart + 1 + x] = (rgb[src + x] - left) & 0xff;
-    }
-  }
-  const idat = deflateSync(raw, { level: 4 });
+  // Filter type 0 on every row: the pictures are flat fills and vertical gradients, which deflate
+  // as well unfiltered, and skipping the per-byte filter pass keeps a render within a few ms.
+  for (let y = 0; y < height; y++) raw.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  const idat = deflateSync(raw, { level: 3 });
   return Buffer.concat([
     PNG_SIGNATURE,
     chunk('IHDR', ihdr),

@@ -50,15 +50,24 @@ export class Raster {
     for (let x = x0; x < x1; x++) columns.push(typeof paint === 'function' ? paint(x + 0.5) : paint);
     for (let y = y0; y < y1; y++) {
       const py = y + 0.5;
-      let i = (y * this.width + x0) * 3;
-      for (let x = x0; x < x1; x++, i += 3) {
+      const row = y * this.width * 3;
+      // March along the row: every shape here is at most 1-Lipschitz in x, so a distance of d
+      // pixels outside (or inside) is that many pixels that need no evaluation.
+      for (let x = x0; x < x1;) {
         const d = sdf(x + 0.5, py);
-        if (d >= 0.5) continue;
+        if (d >= 0.5) {
+          x += Math.max(1, Math.floor(d + 0.5));
+          continue;
+        }
+        const run = d <= -0.5 ? Math.min(x1 - x, Math.max(1, Math.floor(-d + 0.5))) : 1;
         const coverage = (d <= -0.5 ? 1 : 0.5 - d) * opacity;
-        const c = columns[x - x0];
-        data[i] += (c[0] - data[i]) * coverage;
-        data[i + 1] += (c[1] - data[i + 1]) * coverage;
-        data[i + 2] += (c[2] - data[i + 2]) * coverage;
+        for (let k = 0; k < run; k++, x++) {
+          const i = row + x * 3;
+          const c = columns[x - x0];
+          data[i] += (c[0] - data[i]) * coverage;
+          data[i + 1] += (c[1] - data[i + 1]) * coverage;
+          data[i + 2] += (c[2] - data[i + 2]) * coverage;
+        }
       }
     }
   }

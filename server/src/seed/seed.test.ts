@@ -2,6 +2,14 @@ import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import type { DocumentData, StoreValue } from '../../../app/src/platform/ports';
+import { BannerModel } from '../../../app/src/models/banner';
+import { Brand } from '../../../app/src/models/brand';
+import { Category } from '../../../app/src/models/category';
+import { DeliveryZone } from '../../../app/src/models/checkout';
+import { MagazineItem } from '../../../app/src/models/magazineItem';
+import { Order } from '../../../app/src/models/order';
+import { Product } from '../../../app/src/models/product';
+import { Subcategory } from '../../../app/src/models/subcategory';
 import { buildSeed, picturePaths, renderPicture, type SeedData } from './index';
 import { renderSpec } from './pictures';
 import { crc32 } from './png';
@@ -94,7 +102,7 @@ describe('catalog shape', () => {
     expect(products.filter(test).length).toBeGreaterThanOrEqual(atLeast);
   });
 
-  it('fills every home rail past its limit of 6', () => {
+  it('fills the featured and new-arrival rails past their limit of 6', () => {
     expect(active.filter((p) => p.isFeatured === true).length).toBeGreaterThan(6);
     expect(active.filter((p) => p.isNewArrival === true).length).toBeGreaterThan(6);
     const discounted = active.filter(
@@ -114,6 +122,47 @@ describe('catalog shape', () => {
         expect(p.ratingAverage).toBeCloseTo(mean, 2);
       } else expect(p.ratingAverage).toBe(0);
     }
+  });
+});
+
+describe('as the app reads it', () => {
+  it.each<[string, (id: string, data: DocumentData) => unknown]>([
+    ['products', (id, data) => Product.fromMap(id, data)],
+    ['categories', (id, data) => Category.fromMap(id, data)],
+    ['subcategories', (id, data) => Subcategory.fromMap(id, data)],
+    ['brands', (id, data) => Brand.fromMap(id, data)],
+    ['banners', (_id, data) => BannerModel.fromMap(data)],
+    ['magazine', (_id, data) => MagazineItem.fromMap(data)],
+    ['orders', (id, data) => Order.fromMap(id, data, NOW)],
+    ['deliveryZones', (id, data) => DeliveryZone.fromMap({ id, ...data })],
+  ])('every %s document passes the strict readers', (collection, read) => {
+    const all = docs(collection);
+    expect(all.length).toBeGreaterThan(0);
+    for (const d of all) expect(() => read(d.id, d.data), d.id).not.toThrow();
+  });
+
+  const priced = active.map((p) => ({ p, pricing: Product.fromMap(p.id, p).pricingAt(NOW) }));
+  const discounted = priced.filter(({ pricing }) => pricing.effectivePriceMinor < pricing.regularPriceMinor);
+
+  it('prices enough active products below their regular price for the offers rail and screen', () => {
+    expect(discounted.length).toBeGreaterThan(10);
+    const sources = new Set(discounted.map(({ pricing }) => pricing.source));
+    expect([...sources].sort()).toEqual(['legacyOffer', 'productDiscount']);
+    expect(new Set(discounted.map(({ pricing }) => pricing.discountType))).toEqual(
+      new Set(['percentage', 'fixed', 'none']),
+    );
+  });
+
+  it('keeps the offer above the regular price out of the discounted products', () => {
+    const above = priced.filter(
+      ({ pricing }) =>
+        pricing.source === 'legacyOffer' && pricing.effectivePriceMinor > pricing.regularPriceMinor,
+    );
+    expect(above.length).toBeGreaterThan(0);
+  });
+
+  it('never prices a product at zero', () => {
+    for (const { p, pricing } of priced) expect(pricing.effectivePriceMinor, p.id).toBeGreaterThan(0);
   });
 });
 

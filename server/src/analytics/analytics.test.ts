@@ -80,8 +80,9 @@ describe('analytics events route', () => {
   });
 
   it('keeps only the newest events', async () => {
-    const { store, post } = setup();
-    for (let i = 0; i < MAX_STORED_EVENTS + 3; i++) await post({ name: 'e', parameters: { i } });
+    const { store } = setup();
+    for (let i = 0; i < MAX_STORED_EVENTS + 3; i++)
+      storeAnalyticsEvent(store, { name: 'e', parameters: { i }, userId: null });
     const stored = store.query({ collection: ANALYTICS_COLLECTION, orderBy: 'seq' });
     expect(stored).toHaveLength(MAX_STORED_EVENTS);
     expect(stored[0].data.seq).toBe(4);

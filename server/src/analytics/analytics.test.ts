@@ -7,6 +7,7 @@ import {
   listLatestAnalyticsEvents,
   MAX_STORED_EVENTS,
   registerAnalyticsRoutes,
+  storeAnalyticsEvent,
 } from '.';
 
 const apps: ReturnType<typeof Fastify>[] = [];

@@ -10,6 +10,60 @@ import {
   normalizeProductSearchText,
 } from './productSearchIndex';
 
+/** The folding steps one regular expression at a time, in their order. */
+function referenceNormalize(text: string): string {
+  const digit = (c: string) => {
+    const code = c.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  };
+  const variants: Record<string, string> = { ى: 'ي', ئ: 'ي', ؤ: 'و', ة: 'ه' };
+  return (
+    text
+      .toLowerCase()
+      // eslint-disable-next-line no-misleading-character-class -- lone combining marks are the point
+      .replace(/[\u0610-\u061A\u0640\u064B-\u065F\u0670\u06D6-\u06ED]/gu, '')
+      .replace(/[أإآٱ]/gu, 'ا')
+      .replace(/[ىئؤة]/gu, (c) => variants[c])
+      .replace(/[\u0660-\u0669\u06F0-\u06F9]/gu, digit)
+      .replace(/([0-9])(?=\p{L})/gu, '$1 ')
+      .replace(/(\p{L})(?=[0-9])/gu, '$1 ')
+      .replace(/[^\p{L}\p{N}]+/gu, ' ')
+      .trim()
+  );
+}
+
+describe('normalizeProductSearchText against the step-by-step folding', () => {
+  // Characters at every edge the single pass handles: marks, variants, digits of three
+  // scripts, other numbers, letters and symbols above U+FFFF, lone surrogates, case pairs.
+  const alphabet = [
+    ...'aZ09 -_.،؟İIΣς',
+    'أإآٱاىيئؤوةه',
+    '٠٥٩۰۵۹',
+    '\u0610\u061A\u0640\u064B\u0651\u065F\u0670\u06D6\u06ED',
+    'مل',
+    'ب',
+    'ك',
+    '\u0301',
+    '½²३',
+    '\u{1D49C}',
+    '\u{1F48A}',
+    '\u{1D7CE}',
+    '\uD800',
+    '\uDC00',
+    '\u00A0',
+    '\t',
+  ].flatMap((chunk) => (chunk.length > 2 ? [...chunk] : [chunk]));
+  it('gives the same text', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...alphabet), { maxLength: 30 }), (chars) => {
+        const text = chars.join('');
+        expect(normalizeProductSearchText(text)).toBe(referenceNormalize(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
 /** Scores every entry and sorts, the plain way; the index must agree with it exactly. */
 function referenceSearch(index: ProductSearchIndex, query: string, isArabic: boolean): string[] {
   const q = normalizeProductSearchText(query);
@@ -77,7 +131,7 @@ const catalog = fc.record({
       categoryId: idOf,
       isActive: fc.oneof(fc.constant(true), flag),
     }),
-    { maxLength: 25 },
+    { maxLength: 70 },
   ),
   brands: fc.array(fc.record({ id: idOf, nameAr: text, nameEn: text, isActive: flag }), { maxLength: 4 }),
   categories: fc.array(fc.record({ id: idOf, nameAr: text, nameEn: text, isActive: flag }), { maxLength: 4 }),

@@ -2,38 +2,123 @@ import type { Brand } from '../models/brand';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 
-// Marks that Arabic writers add or leave out at will: honorifics, tatweel,
-// short vowels and other combining marks, superscript alef, Quranic signs.
-// eslint-disable-next-line no-misleading-character-class -- lone combining marks are what this class removes
-const ARABIC_MARKS = /[\u0610-\u061A\u0640\u064B-\u065F\u0670\u06D6-\u06ED]/gu;
-const ALEF_FORMS = /[\u0623\u0625\u0622\u0671]/gu;
-const LETTER_VARIANTS = /[\u0649\u0626\u0624\u0629]/gu;
-const LETTER_VARIANT_TARGET: Record<string, string> = {
-  '\u0649': '\u064A',
-  '\u0626': '\u064A',
-  '\u0624': '\u0648',
-  '\u0629': '\u0647',
-};
-const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/gu;
-const DIGIT_THEN_LETTER = /([0-9])(?=\p{L})/gu;
-const LETTER_THEN_DIGIT = /(\p{L})(?=[0-9])/gu;
-const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]+/gu;
+// Character classes of the BMP, filled on first sight: 0 unknown, then one of the kinds below.
+const SEPARATOR = 1;
+const LETTER = 2;
+const ASCII_DIGIT = 3;
+const OTHER_NUMBER = 4;
+const DROPPED = 5;
+const bmpKind = new Uint8Array(0x10000);
+const IS_LETTER = /^\p{L}$/u;
+const IS_NUMBER = /^\p{N}$/u;
 
-/** Folds the spellings of one word into one form; the query goes through the same steps. */
+function classify(ch: string): number {
+  if (IS_LETTER.test(ch)) return LETTER;
+  if (IS_NUMBER.test(ch)) return OTHER_NUMBER;
+  return SEPARATOR;
+}
+
+function kindOf(unit: number): number {
+  let kind = bmpKind[unit];
+  if (kind === 0) {
+    if (unit >= 0x30 && unit <= 0x39) kind = ASCII_DIGIT;
+    // Honorifics, tatweel, short vowels and other combining marks, superscript alef,
+    // Quranic signs: writers add or leave them out at will.
+    else if (
+      (unit >= 0x0610 && unit <= 0x061a) ||
+      unit === 0x0640 ||
+      (unit >= 0x064b && unit <= 0x065f) ||
+      unit === 0x0670 ||
+      (unit >= 0x06d6 && unit <= 0x06ed)
+    )
+      kind = DROPPED;
+    else if (unit >= 0xd800 && unit <= 0xdfff)
+      kind = SEPARATOR; // lone surrogate; pairs are handled apart
+    else kind = classify(String.fromCharCode(unit));
+    bmpKind[unit] = kind;
+  }
+  return kind;
+}
+
+/** The one spelling that the variants of a letter or digit fold to. */
+function fold(unit: number): number {
+  switch (unit) {
+    case 0x0623: // أ
+    case 0x0625: // إ
+    case 0x0622: // آ
+    case 0x0671: // ٱ
+      return 0x0627; // ا
+    case 0x0649: // ى
+    case 0x0626: // ئ
+      return 0x064a; // ي
+    case 0x0624: // ؤ
+      return 0x0648; // و
+    case 0x0629: // ة
+      return 0x0647; // ه
+  }
+  if (unit >= 0x0660 && unit <= 0x0669) return unit - 0x0660 + 0x30;
+  if (unit >= 0x06f0 && unit <= 0x06f9) return unit - 0x06f0 + 0x30;
+  return unit;
+}
+
+/**
+ * Folds the spellings of one word into one form; the query goes through the same steps.
+ * Lower case, drop marks, fold letter and digit variants, split numbers from letters,
+ * and join the remaining words with single spaces, in one pass over the text.
+ */
 export function normalizeProductSearchText(text: string): string {
   // toLowerCase (not toLocaleLowerCase) so a Turkish device folds I like any other.
-  let s = text.toLowerCase();
-  s = s.replace(ARABIC_MARKS, '');
-  s = s.replace(ALEF_FORMS, '\u0627');
-  s = s.replace(LETTER_VARIANTS, (c) => LETTER_VARIANT_TARGET[c]);
-  s = s.replace(ARABIC_DIGITS, (c) => {
-    const code = c.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
-  s = s.replace(DIGIT_THEN_LETTER, '$1 ');
-  s = s.replace(LETTER_THEN_DIGIT, '$1 ');
-  s = s.replace(NOT_LETTER_OR_NUMBER, ' ');
-  return s.trim();
+  const s = text.toLowerCase();
+  // Each character yields at most itself and one space.
+  if (buffer.length < 2 * s.length) buffer = new Uint16Array(2 * s.length);
+  const out = buffer;
+  let length = 0;
+  let previous = SEPARATOR; // kind of the last character written; 0 when a gap follows it
+  for (let i = 0; i < s.length; i++) {
+    const unit = s.charCodeAt(i);
+    let kind: number;
+    let low = -1; // second half of a character above U+FFFF
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < s.length) {
+      const next = s.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        low = next;
+        kind = classify(s.slice(i, i + 2));
+        i++;
+      } else kind = SEPARATOR;
+    } else kind = kindOf(unit);
+    if (kind === DROPPED) continue;
+    if (kind === SEPARATOR) {
+      if (previous !== SEPARATOR) previous = 0;
+      continue;
+    }
+    const folded = low < 0 ? fold(unit) : unit;
+    if (folded <= 0x39 && folded >= 0x30) kind = ASCII_DIGIT;
+    if (
+      previous === 0 ||
+      (previous === ASCII_DIGIT && kind === LETTER) ||
+      (previous === LETTER && kind === ASCII_DIGIT)
+    )
+      out[length++] = 32;
+    out[length++] = folded;
+    if (low >= 0) out[length++] = low;
+    previous = kind;
+  }
+  return decode(out, length);
+}
+
+let buffer = new Uint16Array(256);
+
+// One string made at once, flat, so later splitting and hashing do not pay for joined pieces.
+function decode(units: Uint16Array, length: number): string {
+  if (length <= 4096)
+    return String.fromCharCode.apply(null, units.subarray(0, length) as unknown as number[]);
+  let text = '';
+  for (let at = 0; at < length; at += 4096)
+    text += String.fromCharCode.apply(
+      null,
+      units.subarray(at, Math.min(length, at + 4096)) as unknown as number[],
+    );
+  return text;
 }
 
 /** Length in Unicode characters, so a letter outside the BMP counts once. */
@@ -93,13 +178,22 @@ function wordKeys(texts: readonly string[]): Set<string> {
   return keys;
 }
 
+/** Whether `q` stands in `name` as whole words, without building padded copies of either. */
+function containsWords(name: string, q: string): boolean {
+  let at = name.indexOf(q);
+  while (at >= 0) {
+    const end = at + q.length;
+    if ((at === 0 || name.charCodeAt(at - 1) === 32) && (end === name.length || name.charCodeAt(end) === 32))
+      return true;
+    at = name.indexOf(q, at + 1);
+  }
+  return false;
+}
+
 export class _ProductSearchEntry {
-  readonly names: readonly [string, string];
-  readonly nameWords: ReadonlySet<string>;
-  readonly allWords: ReadonlySet<string>;
-  // Padded once here so the whole-word rule is a single substring test per query.
-  private readonly paddedAr: string;
-  private readonly paddedEn: string;
+  // The word sets serve `score`; the index itself answers from its postings, so they are made on first use.
+  private _nameWords?: ReadonlySet<string>;
+  private _allWords?: ReadonlySet<string>;
 
   constructor(
     readonly product: Product,
@@ -107,15 +201,24 @@ export class _ProductSearchEntry {
     readonly englishName: string,
     readonly brandNames: readonly string[],
     readonly categoryNames: readonly string[],
-  ) {
-    this.names = [arabicName, englishName];
-    this.nameWords = wordKeys(this.names);
-    const all = new Set(this.nameWords);
-    for (const key of wordKeys(brandNames)) all.add(key);
-    for (const key of wordKeys(categoryNames)) all.add(key);
-    this.allWords = all;
-    this.paddedAr = ` ${arabicName} `;
-    this.paddedEn = ` ${englishName} `;
+  ) {}
+
+  get names(): readonly [string, string] {
+    return [this.arabicName, this.englishName];
+  }
+
+  get nameWords(): ReadonlySet<string> {
+    return (this._nameWords ??= wordKeys(this.names));
+  }
+
+  get allWords(): ReadonlySet<string> {
+    if (!this._allWords) {
+      const all = new Set(this.nameWords);
+      for (const key of wordKeys(this.brandNames)) all.add(key);
+      for (const key of wordKeys(this.categoryNames)) all.add(key);
+      this._allWords = all;
+    }
+    return this._allWords;
   }
 
   score(q: string, queryWords: ReadonlySet<string>): number {
@@ -138,10 +241,8 @@ export class _ProductSearchEntry {
     const { arabicName: ar, englishName: en } = this;
     if (q === ar || q === en) return 1000;
     if (this.brandNames.includes(q)) return 970;
-    const head = `${q} `;
-    if (ar.startsWith(head) || en.startsWith(head)) return 950;
-    const padded = ` ${q} `;
-    if (this.paddedAr.includes(padded) || this.paddedEn.includes(padded)) return 900;
+    if (startsWithWords(ar, q) || startsWithWords(en, q)) return 950;
+    if (containsWords(ar, q) || containsWords(en, q)) return 900;
     if (this.categoryNames.includes(q)) return 850;
     return 0;
   }
@@ -155,6 +256,10 @@ export class _ProductSearchEntry {
     for (const word of this.allWords) if (word.startsWith(w)) return true;
     return false;
   }
+}
+
+function startsWithWords(name: string, q: string): boolean {
+  return name.length > q.length && name.charCodeAt(q.length) === 32 && name.startsWith(q);
 }
 
 const NO_ENTRIES = new Int32Array(0);
@@ -175,51 +280,64 @@ export class ProductSearchIndex {
   // Position of each entry in tie order, per language; ties then cost an integer compare.
   private readonly rankAr: Int32Array;
   private readonly rankEn: Int32Array;
-  private readonly byRankAr: _ProductSearchEntry[];
-  private readonly byRankEn: _ProductSearchEntry[];
+  private readonly orderAr: Int32Array;
+  private readonly orderEn: Int32Array;
+  private readonly productsByRankAr: Product[];
+  private readonly productsByRankEn: Product[];
   // Scratch for one query at a time (search is synchronous).
   private readonly level: Int32Array;
   private readonly partial: Int32Array;
   private readonly sums: Int32Array;
+  private readonly matched: Int32Array;
   private base = 0;
 
   constructor(products: readonly Product[], brands: readonly Brand[], categories: readonly Category[]) {
     const brandNames = namePairs(brands);
     const categoryNames = namePairs(categories);
+    // Brand and category word keys are worked out once per brand, not once per product.
+    const brandKeys = keysOf(brandNames);
+    const categoryKeys = keysOf(categoryNames);
     const entries: _ProductSearchEntry[] = [];
+    const all = new Map<string, number[]>();
+    const named = new Map<string, number[]>();
     for (const product of products) {
       if (!product.isActive) continue;
-      entries.push(
-        new _ProductSearchEntry(
-          product,
-          normalizeProductSearchText(product.nameAr),
-          normalizeProductSearchText(product.nameEn),
-          brandNames.get(product.brandId) ?? [],
-          categoryNames.get(product.categoryId) ?? [],
-        ),
+      const e = entries.length;
+      const entry = new _ProductSearchEntry(
+        product,
+        normalizeProductSearchText(product.nameAr),
+        normalizeProductSearchText(product.nameEn),
+        brandNames.get(product.brandId) ?? [],
+        categoryNames.get(product.categoryId) ?? [],
       );
+      entries.push(entry);
+      for (const name of [entry.arabicName, entry.englishName]) {
+        if (name === '') continue;
+        for (const word of name.split(' ')) {
+          const key = _wordKey(word);
+          post(named, key, e);
+          post(all, key, e);
+        }
+      }
+      for (const key of brandKeys.get(product.brandId) ?? NO_KEYS) post(all, key, e);
+      for (const key of categoryKeys.get(product.categoryId) ?? NO_KEYS) post(all, key, e);
     }
     this._entries = entries;
 
-    const all = new Map<string, number[]>();
-    const named = new Map<string, number[]>();
-    entries.forEach((entry, i) => {
-      for (const key of entry.allWords) push(all, key, i);
-      for (const key of entry.nameWords) push(named, key, i);
-    });
     this.keys = [...all.keys()].sort();
     this.keyIndex = new Map(this.keys.map((key, i) => [key, i]));
-    this.allPostings = this.keys.map((key) => Int32Array.from(all.get(key)!));
+    this.allPostings = this.keys.map((key) => new Int32Array(all.get(key)!));
     this.namePostings = this.keys.map((key) => {
       const list = named.get(key);
-      return list ? Int32Array.from(list) : NO_ENTRIES;
+      return list ? new Int32Array(list) : NO_ENTRIES;
     });
 
-    [this.rankAr, this.byRankAr] = tieOrder(entries, true);
-    [this.rankEn, this.byRankEn] = tieOrder(entries, false);
+    [this.orderAr, this.rankAr, this.productsByRankAr] = tieOrder(entries, true);
+    [this.orderEn, this.rankEn, this.productsByRankEn] = tieOrder(entries, false);
     this.level = new Int32Array(entries.length);
     this.partial = new Int32Array(entries.length);
     this.sums = new Int32Array(entries.length);
+    this.matched = new Int32Array(entries.length);
   }
 
   search(query: string, isArabic: boolean): Product[] {
@@ -238,50 +356,81 @@ export class ProductSearchIndex {
       this.partial.fill(0);
       this.base = 0;
     }
-    const base = this.base + 1;
-    this.base = base + n;
-    const { level, partial, sums } = this;
     // level[e] === base + j: entry e matched the first j words of this query.
     // partial[e] === base: some word of e matched only as a prefix, so no phrase rule can hold.
-    const matched: number[] = [];
-    plans.forEach((plan, j) => {
-      const want = base + j;
+    const base = this.base + 1;
+    this.base = base + n;
+    let count = 0;
+    for (let j = 0; j < n; j++) {
+      const plan = plans[j];
       const last = j === n - 1;
-      const visit = (postings: Int32Array, points: number) => {
-        for (let k = 0; k < postings.length; k++) {
-          const e = postings[k];
-          const at = level[e];
-          if (j === 0 ? at === want + 1 : at !== want) continue;
-          level[e] = want + 1;
-          if (j === 0) sums[e] = points;
-          else sums[e] += points;
-          if (points === 1) partial[e] = base;
-          if (last) matched.push(e);
-        }
-      };
       if (plan.exact >= 0) {
-        visit(this.namePostings[plan.exact], 3);
-        visit(this.allPostings[plan.exact], 2);
+        count = this.visit(this.namePostings[plan.exact], 3, base, j, last, count);
+        count = this.visit(this.allPostings[plan.exact], 2, base, j, last, count);
       }
-      for (let i = plan.from; i < plan.to; i++) if (i !== plan.exact) visit(this.allPostings[i], 1);
-    });
+      for (let i = plan.from; i < plan.to; i++)
+        if (i !== plan.exact) count = this.visit(this.allPostings[i], 1, base, j, last, count);
+    }
+    if (count === 0) return [];
 
-    const rank = isArabic ? this.rankAr : this.rankEn;
-    const count = this._entries.length;
-    const order = new Float64Array(matched.length);
-    for (let k = 0; k < matched.length; k++) {
+    const { matched, partial, sums, level } = this;
+    const entries = this._entries;
+    // From here on sums[e] holds the entry's final score.
+    for (let k = 0; k < count; k++) {
       const e = matched[k];
       let score = 0;
-      if (partial[e] !== base) score = this._entries[e]._phraseScore(q);
-      if (score === 0) score = 500 + Math.floor((100 * sums[e]) / n);
-      // Higher score first, then tie rank; both packed into one sortable number.
-      order[k] = (1000 - score) * count + rank[e];
+      if (partial[e] !== base) score = entries[e]._phraseScore(q);
+      sums[e] = score > 0 ? score : 500 + Math.floor((100 * sums[e]) / n);
     }
-    order.sort();
-    const byRank = isArabic ? this.byRankAr : this.byRankEn;
-    const result: Product[] = new Array(order.length);
-    for (let k = 0; k < order.length; k++) result[k] = byRank[order[k] % count].product;
+    const total = entries.length;
+    const rank = isArabic ? this.rankAr : this.rankEn;
+    const products = isArabic ? this.productsByRankAr : this.productsByRankEn;
+    const result: Product[] = new Array(count);
+    if (count > total >> 4) {
+      // Many matches (the first keystrokes): walk the entries in tie order once and drop
+      // each match into its score's slot, instead of sorting.
+      const slots = new Int32Array(402);
+      for (let k = 0; k < count; k++) slots[1001 - sums[matched[k]]]++;
+      for (let i = 1; i < slots.length; i++) slots[i] += slots[i - 1];
+      const order = isArabic ? this.orderAr : this.orderEn;
+      const done = base + n;
+      for (let r = 0; r < total; r++) {
+        const e = order[r];
+        if (level[e] === done) result[slots[1000 - sums[e]]++] = products[r];
+      }
+    } else {
+      // Higher score first, then tie rank, packed into one number for a native sort.
+      const keys = new Float64Array(count);
+      for (let k = 0; k < count; k++) {
+        const e = matched[k];
+        keys[k] = (1000 - sums[e]) * total + rank[e];
+      }
+      keys.sort();
+      for (let k = 0; k < count; k++) result[k] = products[keys[k] % total];
+    }
     return result;
+  }
+
+  private visit(
+    postings: Int32Array,
+    points: number,
+    base: number,
+    j: number,
+    last: boolean,
+    count: number,
+  ): number {
+    const { level, partial, sums, matched } = this;
+    const want = base + j;
+    for (let k = 0; k < postings.length; k++) {
+      const e = postings[k];
+      const at = level[e];
+      if (j === 0 ? at === want + 1 : at !== want) continue;
+      level[e] = want + 1;
+      sums[e] = j === 0 ? points : sums[e] + points;
+      if (points === 1) partial[e] = base;
+      if (last) matched[count++] = e;
+    }
+    return count;
   }
 
   /** Where a query word's matches live in the key list, or null when nothing can match it. */
@@ -333,10 +482,19 @@ function namePairs(records: readonly NamedRecord[]): Map<string, readonly string
   return map;
 }
 
-function push(map: Map<string, number[]>, key: string, value: number): void {
+const NO_KEYS: readonly string[] = [];
+
+function keysOf(names: Map<string, readonly string[]>): Map<string, readonly string[]> {
+  const keys = new Map<string, readonly string[]>();
+  for (const [id, pair] of names) keys.set(id, [...wordKeys(pair)]);
+  return keys;
+}
+
+/** Adds entry `e` to the key's postings once; entries arrive in order, so a repeat is always the last one. */
+function post(map: Map<string, number[]>, key: string, e: number): void {
   const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
+  if (!list) map.set(key, [e]);
+  else if (list[list.length - 1] !== e) list.push(e);
 }
 
 function lowerBound(sorted: readonly string[], value: string): number {
@@ -353,17 +511,26 @@ function lowerBound(sorted: readonly string[], value: string): number {
 function tieOrder(
   entries: readonly _ProductSearchEntry[],
   isArabic: boolean,
-): [Int32Array, _ProductSearchEntry[]] {
+): [order: Int32Array, rank: Int32Array, products: Product[]] {
   const names = entries.map((entry) => entry.sortName(isArabic));
-  const order = entries.map((_, i) => i);
+  const ids = entries.map((entry) => entry.product.id);
+  // Without characters above U+D7FF the engine's own comparison already orders by code point.
+  const compare = [...names, ...ids].some((t) => HIGH_UNITS.test(t)) ? compareCodePoints : compareUnits;
+  const order = new Int32Array(entries.length);
+  for (let e = 0; e < order.length; e++) order[e] = e;
   // The list position settles products that share both name and id, so results never depend on the sort.
-  order.sort(
-    (a, b) =>
-      compareCodePoints(names[a], names[b]) ||
-      compareCodePoints(entries[a].product.id, entries[b].product.id) ||
-      a - b,
-  );
+  order.sort((a, b) => compare(names[a], names[b]) || compare(ids[a], ids[b]) || a - b);
   const rank = new Int32Array(entries.length);
-  order.forEach((e, r) => (rank[e] = r));
-  return [rank, order.map((e) => entries[e])];
+  const products: Product[] = new Array(entries.length);
+  for (let r = 0; r < order.length; r++) {
+    rank[order[r]] = r;
+    products[r] = entries[order[r]].product;
+  }
+  return [order, rank, products];
+}
+
+const HIGH_UNITS = /[\uD800-\uFFFF]/;
+
+function compareUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }

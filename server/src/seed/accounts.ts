@@ -114,85 +114,139 @@ export function profileDocuments(now: Date): Doc[] {
   ];
 }
 
-/** Past orders of the main demo account, so the orders and buy-again screens have history. */
+/** Past orders of the main demo account, in the layout the order function writes. */
 export function orderDocuments(now: Date, mediaBaseUrl: string): Doc[] {
   const at = (days: number) => Timestamp.fromMillis(now.getTime() + days * DAY);
-  const img = (id: string) => `${mediaBaseUrl}/media/products/${id}.png`;
   const item = (
     productId: string,
-    productName: string,
+    nameAr: string,
+    nameEn: string,
     priceMinor: number,
     quantity: number,
   ): DocumentData => ({
     productId,
-    productName,
-    imageUrl: img(productId),
+    productName: nameAr,
+    nameAr,
+    nameEn,
+    imageUrl: `${mediaBaseUrl}/media/products/${productId}.png`,
     price: priceMinor / 100,
+    priceMinor,
+    regularPrice: priceMinor / 100,
+    regularPriceMinor: priceMinor,
+    productDiscountMinor: 0,
+    pricingSource: 'regular',
+    discountType: 'none',
+    discountValue: 0,
     quantity,
     totalPrice: (priceMinor * quantity) / 100,
-    unitPriceMinor: priceMinor,
-    lineTotalMinor: priceMinor * quantity,
+    totalPriceMinor: priceMinor * quantity,
   });
+  const zones: Record<string, [nameAr: string, nameEn: string, feeMinor: number | undefined]> = {
+    'el-motamayez': ['الحي المتميز', 'El Motamayez District', 1500],
+    'sakan-misr': ['سكن مصر', 'Sakan Misr', undefined],
+  };
   const order = (
     id: string,
     items: DocumentData[],
-    extra: { deliveryMethod: string; status: string; feeMinor: number | null; days: number; address: string },
+    o: { zoneId: string | null; status: string; days: number; address: string },
   ): Doc => {
-    const subtotalMinor = items.reduce((n, i) => n + Number(i.lineTotalMinor), 0);
-    const pickup = extra.deliveryMethod === 'pickup';
-    const feeMinor = pickup ? 0 : extra.feeMinor;
-    const data: DocumentData = {
-      userId: 'demo-customer',
-      customerName: 'منى عادل',
-      customerPhone: '01012345678',
-      customerAddress: extra.address,
-      items,
-      productsTotalMinor: subtotalMinor,
-      subtotal: subtotalMinor / 100,
-      deliveryMethod: extra.deliveryMethod,
-      deliveryFee: (feeMinor ?? 0) / 100,
-      deliveryFeeMinor: feeMinor,
-      deliveryFeeStatus: pickup ? 'free' : feeMinor === null ? 'pending' : 'confirmed',
-      finalTotalMinor: subtotalMinor + (feeMinor ?? 0),
-      total: (subtotalMinor + (feeMinor ?? 0)) / 100,
-      status: extra.status,
-      paymentMethod: 'cash_on_delivery',
-      notes: '',
-      clientRequestId: `seed_${id}`,
-      createdAt: at(extra.days),
-      updatedAt: at(extra.days + 0.1),
+    const productsTotalMinor = items.reduce((n, i) => n + Number(i.totalPriceMinor), 0);
+    const zone = o.zoneId === null ? undefined : zones[o.zoneId];
+    const feeStatus = zone === undefined ? 'free' : zone[2] !== undefined ? 'confirmed' : 'pending';
+    const feeMinor = feeStatus === 'confirmed' ? (zone![2] as number) : 0;
+    const finalTotalMinor = productsTotalMinor + feeMinor;
+    const created = at(o.days);
+    return {
+      collection: 'orders',
+      id,
+      data: {
+        userId: 'demo-customer',
+        customerName: 'منى عادل',
+        customerPhone: '01012345678',
+        customerAddress: o.address,
+        notes: '',
+        deliveryMethod: o.zoneId === null ? 'pickup' : 'delivery',
+        deliveryZoneId: o.zoneId,
+        deliveryZoneNameAr: zone?.[0] ?? null,
+        deliveryZoneNameEn: zone?.[1] ?? null,
+        deliveryFee: feeMinor / 100,
+        deliveryFeeMinor: feeMinor,
+        deliveryFeeStatus: feeStatus,
+        paymentMethod: 'cash_on_delivery',
+        status: o.status,
+        clientRequestId: `seed_${id}`,
+        items,
+        itemCount: items.reduce((n, i) => n + Number(i.quantity), 0),
+        productsRegularTotalMinor: productsTotalMinor,
+        productDiscountMinor: 0,
+        productsTotalMinor,
+        couponCode: null,
+        couponId: null,
+        couponDiscountMinor: 0,
+        customerDiscountPercent: 0,
+        customerDiscountMinor: 0,
+        subtotal: productsTotalMinor / 100,
+        subtotalMinor: productsTotalMinor,
+        total: finalTotalMinor / 100,
+        totalMinor: finalTotalMinor,
+        finalTotalMinor,
+        createdAt: created,
+        updatedAt: at(o.days + 0.5),
+      },
     };
-    if (!pickup) data.deliveryZoneId = feeMinor === null ? 'sakan-misr' : 'el-motamayez';
-    return { collection: 'orders', id, data };
   };
-  const home = 'الحي المتميز - عمارة 12، الدور الثالث، شقة 7';
   return [
     order(
       'seed-order-1001',
       [
-        item('cerave-moisturising-cream-340-g', 'سيرافي كريم مرطب 340 جم', 84500, 1),
-        item('panadol-extra-24-tablets', 'بانادول إكسترا 24 قرص', 5750, 2),
+        item(
+          'cerave-moisturising-cream-340-g',
+          'سيرافي كريم مرطب 340 جم',
+          'CeraVe Moisturising Cream 340 g',
+          84500,
+          1,
+        ),
+        item('panadol-extra-24-tablets', 'بانادول إكسترا 24 قرص', 'Panadol Extra 24 Tablets', 5750, 2),
       ],
-      { deliveryMethod: 'delivery', status: 'delivered', feeMinor: 1500, days: -21, address: home },
+      {
+        zoneId: 'el-motamayez',
+        status: 'delivered',
+        days: -21,
+        address: 'الحي المتميز - عمارة 12، الدور الثالث، شقة 7',
+      },
     ),
     order(
       'seed-order-1002',
-      [item('omron-digital-thermometer-1-piece', 'ترمومتر أومرون ديجيتال قطعة واحدة', 21500, 1)],
-      { deliveryMethod: 'pickup', status: 'picked_up', feeMinor: 0, days: -9, address: '' },
+      [
+        item(
+          'omron-digital-thermometer-1-piece',
+          'ترمومتر أومرون ديجيتال قطعة واحدة',
+          'Omron Digital Thermometer 1 Piece',
+          21500,
+          1,
+        ),
+      ],
+      { zoneId: null, status: 'picked_up', days: -9, address: '' },
     ),
     order(
       'seed-order-1003',
       [
-        item('johnsons-baby-shampoo-200-ml', 'جونسون شامبو الأطفال 200 مل', 7950, 1),
-        item('pampers-sensitive-baby-wipes-52-wipes', 'مناديل بامبرز سنسيتف للأطفال 52 منديل', 6250, 3),
+        item(
+          'johnsons-baby-shampoo-200-ml',
+          'جونسون شامبو الأطفال 200 مل',
+          "Johnson's Baby Shampoo 200 ml",
+          7950,
+          1,
+        ),
+        item(
+          'pampers-sensitive-baby-wipes-52-wipes',
+          'مناديل بامبرز سنسيتف للأطفال 52 منديل',
+          'Pampers Sensitive Baby Wipes 52 Wipes',
+          6250,
+          3,
+        ),
       ],
-      {
-        deliveryMethod: 'delivery',
-        status: 'pending',
-        feeMinor: null,
-        days: -0.2,
-        address: 'سكن مصر - عمارة 4',
-      },
+      { zoneId: 'sakan-misr', status: 'pending', days: -0.2, address: 'سكن مصر - عمارة 4' },
     ),
   ];
 }

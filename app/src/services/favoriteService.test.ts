@@ -78,6 +78,7 @@ function handDriven() {
     fail: (error: Error) => void;
     finishCancel: () => void;
     cancelled: boolean;
+    cancelFails?: boolean;
   }[] = [];
   const store = {
     watchDocument(
@@ -88,12 +89,18 @@ function handDriven() {
     ) {
       let finishCancel = () => {};
       const gone = new Promise<void>((resolve) => (finishCancel = resolve));
-      const watch = { id, deliver: onData, fail: onError, finishCancel, cancelled: false };
+      const watch: (typeof watches)[number] = {
+        id,
+        deliver: onData,
+        fail: onError,
+        finishCancel,
+        cancelled: false,
+      };
       watches.push(watch);
       return {
         cancel: () => {
           watch.cancelled = true;
-          return gone;
+          return watch.cancelFails ? Promise.reject(new Error('connection lost')) : gone;
         },
       } satisfies Subscription;
     },
@@ -129,6 +136,20 @@ describe('FavoriteService sign-in switches', () => {
     expect(watches.map((watch) => watch.id)).toEqual(['a', 'b']);
     watches[1].deliver(doc(['b1']));
     expect(published.values).toEqual([[], [], ['a1'], ['b1']]);
+  });
+
+  it('keeps following sign-in changes after one of them failed', async () => {
+    const { service, watches, signIn, doc } = handDriven();
+    signIn('a');
+    await service.settled;
+    watches[0].cancelFails = true;
+    signIn('b');
+    await service.settled;
+    signIn('c');
+    await service.settled;
+    expect(watches.map((watch) => watch.id)).toEqual(['a', 'c']);
+    watches[1].deliver(doc(['c1']));
+    expect(service.favoriteProductIds).toEqual(['c1']);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import {
   type DocumentStore,
   type Subscription,
 } from '../platform/ports';
+import { debugLogError } from '../platform/ui/debugLog';
 import type { LiveStream } from './liveStream';
 
 /** Adding or removing a favourite needs a signed-in customer; callers tell this apart from write failures. */
@@ -60,7 +61,13 @@ export class FavoriteService {
   ) {
     this.stopAuth = auth.onAuthStateChanged((user) => {
       // Events are handled one after the other: the old read is gone before the new one starts.
-      this.authQueue = this.authQueue.then(() => this._handleAuthChanged(user));
+      this.authQueue = this.authQueue
+        .then(() => this._handleAuthChanged(user))
+        .catch((error) => {
+          // A failed switch must not block the events after it; the set stays empty meanwhile.
+          debugLogError('Favorites sign-in change failed: ', error);
+          this._publishFavoriteIds(EMPTY);
+        });
     });
   }
 

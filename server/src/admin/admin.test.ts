@@ -12,6 +12,7 @@ import { registerHostingRoutes } from '../hosting';
 import { createHttpBackend, type HttpBackend } from '../http';
 import { openDatabase, ServerStore } from '../store';
 import { product } from '../functions/testFixtures';
+import { runCli } from '../cli';
 import { loadOrCreateAdminToken } from './token';
 import { registerAdminRoutes } from './routes';
 
@@ -170,5 +171,75 @@ describe('hosted pages', () => {
     const response = await fetch(`${base}/terms`, { redirect: 'manual' });
     expect(response.status).toBe(301);
     expect(response.headers.get('location')).toBe('/terms/');
+  });
+});
+
+describe('the admin command line', () => {
+  async function run(...argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCli(argv, {
+      env: { DATA_DIR: dataDir, BACKEND_URL: base },
+      fetch,
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('changes what live screens show through the running server', async () => {
+    expect((await run('order-status', 'o1', 'out_for_delivery')).code).toBe(0);
+    expect(store.get('orders', 'o1')!.status).toBe('out_for_delivery');
+    expect((await run('price', 'p1', '65.25')).code).toBe(0);
+    expect((await run('stock', 'p1', '0')).code).toBe(0);
+    expect(store.get('products', 'p1')).toMatchObject({ price: 65.25, stockQuantity: 0 });
+    expect((await run('publish-update', '13', '1.5.0')).code).toBe(0);
+    expect(await (await fetch(`${base}/app-update.json`)).json()).toEqual({
+      versionCode: 13,
+      versionName: '1.5.0',
+    });
+  });
+
+  it.each([
+    [['push', 'product', 'p1'], { data: { type: 'product', productId: 'p1' } }],
+    [
+      ['push', 'announcement', 'brand', 'b1', '--title', 'Hi', '--body', 'There'],
+      {
+        notification: { title: 'Hi', body: 'There' },
+        data: { type: 'announcement', targetType: 'brand', targetId: 'b1' },
+      },
+    ],
+    [['push', 'app-update', '--data-only'], { notification: undefined, data: { type: 'app_update' } }],
+  ])('sends %j as a push message', async (argv, expected) => {
+    const live = new LiveClient(base, null, { WebSocket: WebSocket as never });
+    const messaging = new LocalPushMessaging(live, null);
+    const received: PushMessage[] = [];
+    messaging.onMessage((m) => received.push(m));
+    try {
+      await messaging.getToken();
+      await messaging.subscribeToTopic('all_users');
+      expect((await run(...argv)).code).toBe(0);
+      await expect.poll(() => received.length).toBe(1);
+      expect(received[0]).toMatchObject(expected);
+    } finally {
+      live.close();
+    }
+  });
+
+  it.each([
+    [['order-status', 'o1'], 2],
+    [['push', 'announcement', 'shelf', 'x'], 2],
+    [['price', 'p1', '12,50'], 2],
+    [['dance'], 2],
+    [['order-status', 'o1', 'lost'], 1],
+  ])('refuses %j', async (argv, code) => {
+    const result = await run(...argv);
+    expect(result.code).toBe(code);
+    expect(result.err).not.toBe('');
+  });
+
+  it('never prints the admin token', async () => {
+    const results = await Promise.all([run('analytics'), run('order-status', 'o1', 'lost'), run('dance')]);
+    for (const result of results) expect(result.out + result.err).not.toContain(token);
   });
 });

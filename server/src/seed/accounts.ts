@@ -1,5 +1,6 @@
 import type { DocumentData } from '../../../app/src/platform/ports';
 import { Timestamp } from '../../../app/src/core/timestamp';
+import { CATALOG_PRODUCTS } from './products';
 
 const DAY = 86_400_000;
 type Doc = { collection: string; id: string; data: DocumentData };
@@ -83,7 +84,7 @@ export function profileDocuments(now: Date): Doc[] {
       favoriteProducts: [
         'cerave-moisturising-cream-340-g',
         'panadol-extra-24-tablets',
-        'omron-digital-thermometer-1-piece',
+        'omron-digital-thermometer',
       ],
       addresses: [
         {
@@ -117,30 +118,30 @@ export function profileDocuments(now: Date): Doc[] {
 /** Past orders of the main demo account, in the layout the order function writes. */
 export function orderDocuments(now: Date, mediaBaseUrl: string): Doc[] {
   const at = (days: number) => Timestamp.fromMillis(now.getTime() + days * DAY);
-  const item = (
-    productId: string,
-    nameAr: string,
-    nameEn: string,
-    priceMinor: number,
-    quantity: number,
-  ): DocumentData => ({
-    productId,
-    productName: nameAr,
-    nameAr,
-    nameEn,
-    imageUrl: `${mediaBaseUrl}/media/products/${productId}.png`,
-    price: priceMinor / 100,
-    priceMinor,
-    regularPrice: priceMinor / 100,
-    regularPriceMinor: priceMinor,
-    productDiscountMinor: 0,
-    pricingSource: 'regular',
-    discountType: 'none',
-    discountValue: 0,
-    quantity,
-    totalPrice: (priceMinor * quantity) / 100,
-    totalPriceMinor: priceMinor * quantity,
-  });
+  // Names and prices come from the catalog so the history matches what the shelves show.
+  const item = (productId: string, quantity: number): DocumentData => {
+    const p = CATALOG_PRODUCTS.find((c) => c.id === productId);
+    if (!p) throw new Error(`Seed order refers to unknown product ${productId}`);
+    const priceMinor = Math.round(p.price * 100);
+    return {
+      productId,
+      productName: p.nameAr,
+      nameAr: p.nameAr,
+      nameEn: p.nameEn,
+      imageUrl: p.hasPicture ? `${mediaBaseUrl}/media/products/${productId}.png` : '',
+      price: priceMinor / 100,
+      priceMinor,
+      regularPrice: priceMinor / 100,
+      regularPriceMinor: priceMinor,
+      productDiscountMinor: 0,
+      pricingSource: 'regular',
+      discountType: 'none',
+      discountValue: 0,
+      quantity,
+      totalPrice: (priceMinor * quantity) / 100,
+      totalPriceMinor: priceMinor * quantity,
+    };
+  };
   const zones: Record<string, [nameAr: string, nameEn: string, feeMinor: number | undefined]> = {
     'el-motamayez': ['الحي المتميز', 'El Motamayez District', 1500],
     'sakan-misr': ['سكن مصر', 'Sakan Misr', undefined],
@@ -198,16 +199,7 @@ export function orderDocuments(now: Date, mediaBaseUrl: string): Doc[] {
   return [
     order(
       'seed-order-1001',
-      [
-        item(
-          'cerave-moisturising-cream-340-g',
-          'سيرافي كريم مرطب 340 جم',
-          'CeraVe Moisturising Cream 340 g',
-          84500,
-          1,
-        ),
-        item('panadol-extra-24-tablets', 'بانادول إكسترا 24 قرص', 'Panadol Extra 24 Tablets', 5750, 2),
-      ],
+      [item('cerave-moisturising-cream-340-g', 1), item('panadol-extra-24-tablets', 2)],
       {
         zoneId: 'el-motamayez',
         status: 'delivered',
@@ -215,37 +207,15 @@ export function orderDocuments(now: Date, mediaBaseUrl: string): Doc[] {
         address: 'الحي المتميز - عمارة 12، الدور الثالث، شقة 7',
       },
     ),
-    order(
-      'seed-order-1002',
-      [
-        item(
-          'omron-digital-thermometer-1-piece',
-          'ترمومتر أومرون ديجيتال قطعة واحدة',
-          'Omron Digital Thermometer 1 Piece',
-          21500,
-          1,
-        ),
-      ],
-      { zoneId: null, status: 'picked_up', days: -9, address: '' },
-    ),
+    order('seed-order-1002', [item('omron-digital-thermometer', 1)], {
+      zoneId: null,
+      status: 'picked_up',
+      days: -9,
+      address: '',
+    }),
     order(
       'seed-order-1003',
-      [
-        item(
-          'johnsons-baby-shampoo-200-ml',
-          'جونسون شامبو الأطفال 200 مل',
-          "Johnson's Baby Shampoo 200 ml",
-          7950,
-          1,
-        ),
-        item(
-          'pampers-sensitive-baby-wipes-52-wipes',
-          'مناديل بامبرز سنسيتف للأطفال 52 منديل',
-          'Pampers Sensitive Baby Wipes 52 Wipes',
-          6250,
-          3,
-        ),
-      ],
+      [item('johnsons-baby-shampoo-200-ml', 1), item('pampers-sensitive-baby-wipes-52-wipes', 3)],
       { zoneId: 'sakan-misr', status: 'pending', days: -0.2, address: 'سكن مصر - عمارة 4' },
     ),
   ];

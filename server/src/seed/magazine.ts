@@ -83,7 +83,7 @@ const ARTICLES: SeedArticle[] = [
           'خذ قراءتين بينهما دقيقة، وسجل المتوسط.',
           'Take two readings a minute apart and note the average.',
         ),
-        { type: 'product', productId: 'omron-m2-basic-blood-pressure-monitor-1-device' },
+        { type: 'product', productId: 'omron-m2-basic-blood-pressure-monitor' },
         { type: 'youtube', youtubeId: DEMO_VIDEO },
         { type: 'youtube', youtubeId: '' },
       ],
@@ -130,7 +130,7 @@ const ARTICLES: SeedArticle[] = [
       contentAr: 'ترمومتر موثوق، ومحلول معالجة الجفاف، وكريم للتسلخات: ثلاث أساسيات.',
       contentEn: 'A reliable thermometer, rehydration salts and a nappy rash cream: three basics.',
       blocks: [
-        { type: 'product', productId: 'omron-digital-thermometer-1-piece' },
+        { type: 'product', productId: 'omron-digital-thermometer' },
         { type: 'product', productId: 'oral-rehydration-salts-10-sachets' },
         { type: 'product', productId: 'bobana-diaper-rash-cream-50-g' },
         'a stray text left by an old editor',

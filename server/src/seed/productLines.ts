@@ -914,7 +914,7 @@ const ROWS: readonly Row[] = [
     'بوبانا فرشاة تنظيف الرضاعات',
     'Soft sponge brush that cleans bottles and teats.',
     'فرشاة إسفنجية ناعمة لتنظيف الرضاعات والحلمات.',
-    [['1 Piece', 'قطعة واحدة', 49]],
+    [['', '', 49]],
   ],
 
   // --- oral care ---------------------------------------------------------------------------
@@ -992,7 +992,7 @@ const ROWS: readonly Row[] = [
     'أورال بي فرشاة كهربائية فيتاليتي برو',
     'Rechargeable brush with a 2-minute timer and three modes.',
     'فرشاة قابلة للشحن بمؤقت دقيقتين وثلاثة أوضاع.',
-    [['1 Handle', 'يد واحدة', 1250]],
+    [['', '', 1250]],
   ],
   [
     'toothbrushes',
@@ -1002,7 +1002,7 @@ const ROWS: readonly Row[] = [
     'سنسوداين فرشاة ناعمة',
     'Extra soft bristles for sensitive teeth and gums.',
     'شعيرات ناعمة جدًا للأسنان واللثة الحساسة.',
-    [['1 Brush', 'فرشاة واحدة', 55.5]],
+    [['', '', 55.5]],
   ],
   [
     'toothbrushes',
@@ -1012,7 +1012,7 @@ const ROWS: readonly Row[] = [
     'أورال بي فرشاة أطفال 3+',
     'Small head and soft bristles for little mouths.',
     'رأس صغير وشعيرات ناعمة للأفواه الصغيرة.',
-    [['1 Brush', 'فرشاة واحدة', 45]],
+    [['', '', 45]],
   ],
   [
     'mouthwash',
@@ -1057,7 +1057,7 @@ const ROWS: readonly Row[] = [
     'جهاز ضغط أومرون M2 بيسك',
     'Automatic upper-arm monitor with irregular heartbeat detection.',
     'جهاز ضغط أوتوماتيكي للذراع مع كشف عدم انتظام ضربات القلب.',
-    [['1 Device', 'جهاز واحد', 1650]],
+    [['', '', 1650]],
   ],
   [
     'blood-pressure',
@@ -1067,7 +1067,7 @@ const ROWS: readonly Row[] = [
     'جهاز ضغط أومرون M6 كومفورت',
     'Intelli Wrap cuff for accurate readings in any position.',
     'سوار ذكي لقياس دقيق في أي وضع.',
-    [['1 Device', 'جهاز واحد', 3250.5]],
+    [['', '', 3250.5]],
   ],
   [
     'blood-pressure',
@@ -1077,7 +1077,7 @@ const ROWS: readonly Row[] = [
     'جهاز ضغط أومرون RS2 للمعصم',
     'Compact wrist monitor, easy to take anywhere.',
     'جهاز معصم صغير سهل الحمل في أي مكان.',
-    [['1 Device', 'جهاز واحد', 1490]],
+    [['', '', 1490]],
   ],
   [
     'glucose',
@@ -1120,7 +1120,7 @@ const ROWS: readonly Row[] = [
     'ترمومتر أومرون ديجيتال',
     'Fast digital thermometer with a flexible tip and fever alarm.',
     'ترمومتر رقمي سريع بطرف مرن وإنذار للحرارة.',
-    [['1 Piece', 'قطعة واحدة', 215]],
+    [['', '', 215]],
   ],
   [
     'thermometers',
@@ -1130,7 +1130,7 @@ const ROWS: readonly Row[] = [
     'ترمومتر أومرون للجبهة بالأشعة',
     'One-second contactless reading, ideal for sleeping children.',
     'قياس بدون لمس في ثانية، مثالي للأطفال أثناء النوم.',
-    [['1 Piece', 'قطعة واحدة', 1290]],
+    [['', '', 1290]],
   ],
   [
     'respiratory',
@@ -1140,7 +1140,7 @@ const ROWS: readonly Row[] = [
     'جهاز أومرون كومب إير للتنفس',
     'Compressor nebulizer for asthma and respiratory care at home.',
     'جهاز بخار بالضاغط لعلاج الربو ومشاكل التنفس في المنزل.',
-    [['1 Device', 'جهاز واحد', 2450]],
+    [['', '', 2450]],
   ],
   [
     'respiratory',
@@ -1150,7 +1150,7 @@ const ROWS: readonly Row[] = [
     'جهاز قياس الأكسجين',
     'Measures oxygen saturation and pulse in seconds.',
     'يقيس نسبة الأكسجين والنبض في ثوانٍ.',
-    [['1 Device', 'جهاز واحد', 480]],
+    [['', '', 480]],
   ],
   [
     'respiratory',

@@ -38,8 +38,9 @@ export const CATALOG_PRODUCTS: readonly CatalogProduct[] = (() => {
     if (!categoryId) throw new Error(`Unknown subcategory ${line.sub}`);
     if (!brandIds.has(line.brand)) throw new Error(`Unknown brand ${line.brand}`);
     for (const [suffixEn, suffixAr, price] of line.variants) {
-      let id = slugify(`${line.nameEn} ${suffixEn}`);
-      for (let n = 2; used.has(id); n++) id = `${slugify(`${line.nameEn} ${suffixEn}`)}-${n}`;
+      const base = slugify(`${line.nameEn} ${suffixEn}`);
+      let id = base;
+      for (let n = 2; used.has(id); n++) id = `${base}-${n}`;
       used.add(id);
       const index = out.length;
       out.push({
@@ -49,8 +50,9 @@ export const CATALOG_PRODUCTS: readonly CatalogProduct[] = (() => {
         subcategoryId: line.sub,
         brandId: line.brand,
         shape: line.shape,
-        nameEn: `${line.nameEn} ${suffixEn}`,
-        nameAr: `${line.nameAr} ${suffixAr}`,
+        // a single-unit pack carries no size in its name
+        nameEn: suffixEn ? `${line.nameEn} ${suffixEn}` : line.nameEn,
+        nameAr: suffixAr ? `${line.nameAr} ${suffixAr}` : line.nameAr,
         descriptionEn: line.descriptionEn,
         descriptionAr: line.descriptionAr,
         price,
@@ -140,7 +142,7 @@ const DISCOUNT_OVERRIDES: Record<string, Discount> = {
     startAt: 2 * 60_000,
     endAt: 7 * DAY,
   },
-  'omron-m2-basic-blood-pressure-monitor-1-device': {
+  'omron-m2-basic-blood-pressure-monitor': {
     kind: 'product',
     type: 'fixed',
     value: 250,
@@ -161,7 +163,7 @@ const FORCED_INACTIVE = new Set([
 const FORCED_FEATURED = new Set([
   'centrum-silver-50-30-tablets',
   'cerave-moisturising-cream-340-g',
-  'omron-m2-basic-blood-pressure-monitor-1-device',
+  'omron-m2-basic-blood-pressure-monitor',
 ]);
 const FORCED_NEW = new Set([
   'starville-acne-prone-cream-30-ml',

@@ -98,7 +98,7 @@ export const BANNERS: SeedBanner[] = [
     id: 'top-omron',
     title: 'جهاز ضغط أومرون M2 بخصم 250 جنيه',
     targetType: 'product',
-    targetId: 'omron-m2-basic-blood-pressure-monitor-1-device',
+    targetId: 'omron-m2-basic-blood-pressure-monitor',
     placement: 'top',
     isActive: true,
     sortOrder: 3,

@@ -46,13 +46,15 @@ export function ResponsiveStorefrontRail({
     return () => observer.disconnect();
   }, []);
 
-  // The screen's own direction (the cart screen stays right to left whatever the language).
+  // The screen's own direction (the cart screen stays right to left whatever the language). It is
+  // read after every render, since the screen may change it after this row has rendered.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
-    const parent = ref.current?.parentElement;
-    if (!parent || typeof getComputedStyle !== 'function') return;
-    const computed = getComputedStyle(parent).direction === 'rtl' ? 'rtl' : 'ltr';
+    // Every screen sets `dir` on its root, so the nearest one is the screen's direction.
+    const holder = ref.current?.parentElement?.closest('[dir]');
+    const computed: Direction = holder ? (holder.getAttribute('dir') === 'rtl' ? 'rtl' : 'ltr') : languageDir;
     setScreenDir((old) => (old === computed ? old : computed));
-  }, [languageDir]);
+  });
 
   const layoutWidth = width > 0 ? width : typeof window !== 'undefined' ? window.innerWidth : 360;
   const { margin, columns, itemWidth } = storefrontRailLayout(density, layoutWidth);

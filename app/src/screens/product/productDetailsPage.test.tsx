@@ -1,0 +1,197 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Product } from '../../models/product';
+import { setPorts } from '../../platform/backend';
+import type { DocumentStore } from '../../platform/ports';
+import { clearDebugLog, debugLogLines } from '../../platform/ui/debugLog';
+import { currentMessage, hideMessage } from '../../platform/ui/overlays';
+import { AnalyticsService } from '../../services/analyticsService';
+import { AppLanguage } from '../../services/appLanguage';
+import { CartService } from '../../services/cartService';
+import { backendPerTest } from '../../services/testing/backend';
+import { RecordingAnalytics } from '../../services/testing/recordingAnalytics';
+import { renderScreen, testProduct } from '../../widgets/testing';
+import {
+  chooseShownProduct,
+  ProductDetailsPage,
+  resolveProductId,
+  type ProductDelivery,
+} from './productDetailsPage';
+
+const backend = backendPerTest();
+let analytics: RecordingAnalytics;
+
+beforeEach(() => {
+  AppLanguage.localeNotifier.value = { languageCode: 'en' };
+  CartService.resetInstance();
+  AnalyticsService.resetInstance();
+  analytics = new RecordingAnalytics();
+  hideMessage();
+  clearDebugLog();
+});
+afterEach(() => AnalyticsService.resetInstance());
+
+/** The wired store, counting which documents the screen reads. */
+function countingStore(): string[] {
+  const b = backend();
+  const reads: string[] = [];
+  const store = b.ports.store;
+  const counting: DocumentStore = Object.create(store);
+  counting.watchDocument = (collection, id, onData, onError) => {
+    reads.push(`${collection}/${id}`);
+    return store.watchDocument(collection, id, onData, onError);
+  };
+  setPorts({ store: counting, analytics });
+  return reads;
+}
+
+const text = (selector: string) => document.querySelector(selector)?.textContent;
+
+describe('choice of the shown product', () => {
+  const opener = testProduct({ price: 10 }, 'p1');
+  const doc = (exists: boolean, data?: Record<string, unknown>): ProductDelivery => ({
+    kind: 'document',
+    snapshot: { id: 'p1', exists, data: data as never },
+  });
+
+  it.each([
+    ['nothing arrived yet', { kind: 'waiting' } as ProductDelivery, 10],
+    ['a failed read', { kind: 'error', error: new Error('offline') } as ProductDelivery, 10],
+    ['a deleted document', doc(false), 10],
+    ['a document without data', doc(true, undefined), 10],
+    ['a document that does not read', doc(true, { price: 99, isActive: 'true' }), 10],
+    ['the store version', doc(true, { price: 99 }), 99],
+  ])('%s shows price %s', (_name, delivery, price) => {
+    expect(chooseShownProduct(opener, delivery).price).toBe(price);
+  });
+
+  it.each([
+    ['p1', undefined, 'p1'],
+    [' p1 ', '   ', 'p1'],
+    ['placeholder', '  real-id ', 'real-id'],
+    ['', undefined, ''],
+  ])('record id %j with productId %j reads %j', (id, productId, resolved) => {
+    expect(resolveProductId(testProduct({}, id), productId)).toBe(resolved);
+  });
+});
+
+describe('ProductDetailsPage', () => {
+  it('shows the opener record at once, then follows the store price live', async () => {
+    const reads = countingStore();
+    backend().store.set('products', 'p1', {
+      nameEn: 'Stored Cream',
+      nameAr: 'كريم',
+      price: 40,
+      stockQuantity: 2,
+    });
+    renderScreen(<ProductDetailsPage product={testProduct({ price: 25 }, 'p1')} />);
+    expect(text('.product-details-price')).toBe('25 EGP');
+    await waitFor(() => expect(text('.product-details-price')).toBe('40 EGP'));
+    expect(text('.product-details-name')).toBe('Stored Cream');
+    act(() => backend().store.set('products', 'p1', { price: 35.5 }, { merge: true }));
+    await waitFor(() => expect(text('.product-details-bar-amount')).toBe('36 EGP'));
+    act(() => backend().store.delete('products', 'p1'));
+    await waitFor(() => expect(text('.product-details-price')).toBe('25 EGP'));
+    expect(reads).toEqual(['products/p1']);
+    expect(debugLogLines()).toContain('[ProductDetailsPage] USING INCOMING PRODUCT AS FALLBACK');
+  });
+
+  it('reads the trimmed notification id, and nothing for a blank id', async () => {
+    const reads = countingStore();
+    backend().store.set('products', 'real', { nameEn: 'Real', price: 7 });
+    const { view } = renderScreen(
+      <ProductDetailsPage product={testProduct({}, 'placeholder')} productId=" real " />,
+    );
+    await waitFor(() => expect(text('.product-details-name')).toBe('Real'));
+    view.unmount();
+    renderScreen(<ProductDetailsPage product={testProduct({ nameEn: 'Given' }, '  ')} />);
+    expect(text('.product-details-name')).toBe('Given');
+    expect(reads).toEqual(['products/real']);
+    expect(debugLogLines()).toContain(
+      '[ProductDetailsPage] NO PRODUCT ID - USING INCOMING PRODUCT DATA DIRECTLY',
+    );
+  });
+
+  it('price 120 with an offer of 99.5: 100, 120 struck through, the label, and 100 in the bar', () => {
+    countingStore();
+    renderScreen(
+      <ProductDetailsPage product={testProduct({ price: 120, isOnOffer: true, offerPrice: 99.5 }, '')} />,
+    );
+    expect(text('.product-details-price-row')).toBe('100 EGP120 EGP');
+    expect(text('.product-details-chip')).toBe('Offer');
+    expect(text('.product-details-bar-amount')).toBe('100 EGP');
+  });
+
+  it.each([
+    ['en', 'Product', 'Product Details'],
+    ['ar', 'منتج', 'تفاصيل المنتج'],
+  ])('blank names in %s show %j and no description heading', (language, name, title) => {
+    countingStore();
+    AppLanguage.localeNotifier.value = { languageCode: language };
+    renderScreen(<ProductDetailsPage product={testProduct({ nameAr: ' ', nameEn: '' }, '')} />);
+    expect(text('.product-details-name')).toBe(name);
+    expect(text('.product-details-title')).toBe(title);
+    expect(document.querySelector('.product-details-page')?.getAttribute('dir')).toBe(
+      language === 'ar' ? 'rtl' : 'ltr',
+    );
+    expect(document.querySelector('.product-details-description')).toBeNull();
+  });
+
+  it('out of stock: "Currently unavailable", and Add to Cart still answers with the refusal', () => {
+    countingStore();
+    renderScreen(
+      <ProductDetailsPage product={testProduct({ stockQuantity: 0, descriptionEn: 'Soft.' }, '')} />,
+    );
+    expect(text('.product-details-stock')).toBe('Currently unavailable');
+    expect(text('.product-details-description')).toBe('Product DescriptionSoft.');
+    const add = screen.getByRole('button', { name: 'Add to Cart' });
+    expect(add).toHaveProperty('disabled', false);
+    fireEvent.click(add);
+    expect(currentMessage()?.text).toBe('Unable to add product to cart');
+    expect(CartService.instance.itemCount).toBe(0);
+  });
+
+  it('in stock: adds and names the product for 2 seconds', () => {
+    countingStore();
+    renderScreen(<ProductDetailsPage product={testProduct({}, '')} />);
+    expect(text('.product-details-stock')).toBe('In stock');
+    fireEvent.click(screen.getByRole('button', { name: 'Add to Cart' }));
+    expect(currentMessage()).toMatchObject({
+      text: 'Moisturising Cream added to cart',
+      durationMs: 2000,
+      dir: 'ltr',
+    });
+    expect(CartService.instance.itemCount).toBe(1);
+  });
+
+  it.each([
+    [{}, null],
+    [{ pharmacyTeamRating: 4 }, 'Pharmacy Team Rating: 4/5'],
+    [{ pharmacyTeamRating: 0 }, 'Pharmacy Team Rating: 0/5'],
+  ])('%j: team rating row %j', (fields, team) => {
+    countingStore();
+    renderScreen(<ProductDetailsPage product={testProduct(fields, '')} />);
+    expect(text('.product-details-team') ?? null).toBe(team);
+  });
+
+  it('share button only for an active product with an id; analytics once per opening with the given record', async () => {
+    countingStore();
+    const given = testProduct({ price: 25 }, 'p9');
+    const { view } = renderScreen(<ProductDetailsPage product={given} />);
+    expect(screen.getByRole('button', { name: 'Share product' })).toBeTruthy();
+    act(() => {
+      AppLanguage.localeNotifier.value = { languageCode: 'ar' };
+    });
+    expect(screen.getByRole('button', { name: 'مشاركة المنتج' })).toBeTruthy();
+    await waitFor(() => expect(analytics.events.map((e) => e.name)).toEqual(['screen_view', 'view_item']));
+    expect(analytics.events[0].parameters).toMatchObject({ screen_name: 'product_details' });
+    expect(analytics.events[1].parameters).toMatchObject({ value: 25 });
+    view.unmount();
+
+    // Inactive: no share button, the heart stays.
+    renderScreen(<ProductDetailsPage product={Product.fromMap('p9', { isActive: false })} />);
+    expect(screen.queryByRole('button', { name: 'مشاركة المنتج' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'إضافة إلى المفضلة' })).toBeTruthy();
+  });
+});

@@ -390,18 +390,19 @@ function measure(
   repeats: number,
 ): { m: Measure; ids: (q: string) => string[] } {
   const builds: number[] = [];
-  let built!: ReturnType<Engine['build']>;
+  const held: { built?: ReturnType<Engine['build']> } = {};
   let memory = 0;
   for (let i = 0; i < 3; i++) {
-    built = undefined!; // let the previous build go before measuring what this one keeps
+    delete held.built; // let the previous build go before measuring what this one keeps
     gc();
     const before = process.memoryUsage().heapUsed;
     const t0 = performance.now();
-    built = engine.build(catalog);
+    held.built = engine.build(catalog);
     builds.push(performance.now() - t0);
     gc();
     memory = process.memoryUsage().heapUsed - before;
   }
+  const built = held.built!;
   const { search } = built;
   for (const q of ALL_QUERIES) search(q); // warm-up
   const samples: number[] = [];

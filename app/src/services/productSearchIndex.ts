@@ -513,13 +513,19 @@ function tieOrder(
   isArabic: boolean,
 ): [order: Int32Array, rank: Int32Array, products: Product[]] {
   const names = entries.map((entry) => entry.sortName(isArabic));
-  const ids = entries.map((entry) => entry.product.id);
-  // Without characters above U+D7FF the engine's own comparison already orders by code point.
-  const compare = [...names, ...ids].some((t) => HIGH_UNITS.test(t)) ? compareCodePoints : compareUnits;
   const order = new Int32Array(entries.length);
   for (let e = 0; e < order.length; e++) order[e] = e;
-  // The list position settles products that share both name and id, so results never depend on the sort.
-  order.sort((a, b) => compare(names[a], names[b]) || compare(ids[a], ids[b]) || a - b);
+  sortByText(order, names, 0, order.length, 0);
+  // Equal names: by id, then by list position, so results never depend on the sort.
+  for (let from = 0; from < order.length;) {
+    let to = from + 1;
+    while (to < order.length && names[order[to]] === names[order[from]]) to++;
+    if (to - from > 1) {
+      const run = order.subarray(from, to);
+      run.sort((a, b) => compareCodePoints(entries[a].product.id, entries[b].product.id) || a - b);
+    }
+    from = to;
+  }
   const rank = new Int32Array(entries.length);
   const products: Product[] = new Array(entries.length);
   for (let r = 0; r < order.length; r++) {
@@ -529,8 +535,55 @@ function tieOrder(
   return [order, rank, products];
 }
 
-const HIGH_UNITS = /[\uD800-\uFFFF]/;
+function unitAt(text: string, d: number): number {
+  return d < text.length ? codePointRank(text.charCodeAt(d)) : -1;
+}
 
-function compareUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+/**
+ * Sorts a[lo, hi) by texts[a[i]] in code point order, equal texts in no set order.
+ * Three-way radix quicksort: names share long prefixes ("cream for ..."), and this
+ * never compares a shared prefix twice, unlike a comparison sort.
+ */
+function sortByText(a: Int32Array, texts: readonly string[], lo: number, hi: number, d: number): void {
+  while (hi - lo > 12) {
+    const pivot = unitAt(texts[a[(lo + hi) >>> 1]], d);
+    let lt = lo;
+    let gt = hi - 1;
+    let i = lo;
+    while (i <= gt) {
+      const unit = unitAt(texts[a[i]], d);
+      if (unit < pivot) swap(a, lt++, i++);
+      else if (unit > pivot) swap(a, i, gt--);
+      else i++;
+    }
+    sortByText(a, texts, lo, lt, d);
+    sortByText(a, texts, gt + 1, hi, d);
+    if (pivot < 0) return; // the middle part ended here: all the same text
+    lo = lt;
+    hi = gt + 1;
+    d++;
+  }
+  for (let i = lo + 1; i < hi; i++) {
+    const x = a[i];
+    let j = i - 1;
+    while (j >= lo && compareFrom(texts[a[j]], texts[x], d) > 0) {
+      a[j + 1] = a[j];
+      j--;
+    }
+    a[j + 1] = x;
+  }
+}
+
+function compareFrom(x: string, y: string, d: number): number {
+  for (; ; d++) {
+    const u = unitAt(x, d);
+    const v = unitAt(y, d);
+    if (u !== v || u < 0) return u - v;
+  }
+}
+
+function swap(a: Int32Array, i: number, j: number): void {
+  const t = a[i];
+  a[i] = a[j];
+  a[j] = t;
 }

@@ -8,9 +8,15 @@ import { StoreError } from '../store/errors';
 import { matches, readField, validatePathSegment, validateQuery } from '../store/query';
 import type { DocumentChange, ServerStore } from '../store/serverStore';
 
-/** Receives encoded results: `docsJson` is the JSON text of `[{id, data}]`, `docJson` of `{exists, data}`. */
+/**
+ * Receives encoded results: for a query the JSON text of `[{id, data}]`, for a
+ * document that of `{exists, data}`. A sink with `diff` gets, after its first
+ * full result, only what changed: `{upsert: [{id, data}], remove: [id], ids?: [id]}`
+ * where `ids`, the new order, is present whenever membership or order changed.
+ */
 export interface LiveSink {
   data(json: string): void;
+  diff?(json: string): void;
   error(error: StoreError): void;
 }
 
@@ -27,8 +33,10 @@ interface Member {
 
 interface QueryGroup {
   spec: QuerySpec;
-  json: string;
-  ids: Set<string>;
+  /** Encoded `{"id":..,"data":..}` per document of the result, in order. */
+  entries: Map<string, string>;
+  order: string[];
+  full: string | undefined;
   members: Set<Member>;
 }
 
@@ -40,8 +48,22 @@ interface DocGroup {
   members: Set<Member>;
 }
 
-function encodeDocs(docs: { id: string; data: DocumentData }[]): string {
-  return JSON.stringify(docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) })));
+// The store replaces a document's object on every write, so an encoding can
+// be kept per object and reused by every query that holds the document.
+const encodings = new WeakMap<DocumentData, string>();
+
+function encodeEntry(id: string, data: DocumentData): string {
+  let json = encodings.get(data);
+  if (json === undefined) {
+    json = JSON.stringify(encodeValue(data));
+    encodings.set(data, json);
+  }
+  return `{"id":${JSON.stringify(id)},"data":${json}}`;
+}
+
+function fullJson(group: QueryGroup): string {
+  group.full ??= `[${[...group.entries.values()].join(',')}]`;
+  return group.full;
 }
 
 function encodeDoc(data: DocumentData | undefined): string {
@@ -91,7 +113,7 @@ export class LiveEngine {
     }
     const member: Member = { caller, sink };
     group.members.add(member);
-    sink.data(group.json);
+    sink.data(fullJson(group));
     const cancel = () => {
       if (!group.members.delete(member) || group.members.size > 0) return;
       const key = this.queryKey(group.spec);
@@ -168,10 +190,12 @@ export class LiveEngine {
         limit: spec.limit,
       };
       const docs = this.store.queryShared(frozen);
+      const entries = new Map(docs.map((doc) => [doc.id, encodeEntry(doc.id, doc.data)]));
       group = {
         spec: frozen,
-        json: encodeDocs(docs),
-        ids: new Set(docs.map((doc) => doc.id)),
+        entries,
+        order: docs.map((doc) => doc.id),
+        full: undefined,
         members: new Set(),
       };
       this.queries.set(key, group);
@@ -203,7 +227,7 @@ export class LiveEngine {
           change.data !== undefined &&
           matches(group.spec, change.data) &&
           (group.spec.orderBy === undefined || readField(change.data, group.spec.orderBy) !== undefined);
-        if (group.ids.has(change.id) || couldMatch) touched.add(group);
+        if (group.entries.has(change.id) || couldMatch) touched.add(group);
       }
       const docGroup = this.docs.get(`${change.collection}/${change.id}`);
       if (docGroup) {
@@ -220,13 +244,30 @@ export class LiveEngine {
         }
       }
     }
-    for (const group of touched) {
-      const docs = this.store.queryShared(group.spec);
-      const json = encodeDocs(docs);
-      if (json === group.json) continue;
-      group.json = json;
-      group.ids = new Set(docs.map((doc) => doc.id));
-      for (const member of [...group.members]) member.sink.data(json);
+    for (const group of touched) this.refresh(group);
+  }
+
+  private refresh(group: QueryGroup): void {
+    const docs = this.store.queryShared(group.spec);
+    const entries = new Map<string, string>();
+    const upsert: string[] = [];
+    for (const doc of docs) {
+      const entry = encodeEntry(doc.id, doc.data);
+      entries.set(doc.id, entry);
+      if (group.entries.get(doc.id) !== entry) upsert.push(entry);
+    }
+    const remove = group.order.filter((id) => !entries.has(id));
+    const order = docs.map((doc) => doc.id);
+    const reordered = order.length !== group.order.length || order.some((id, i) => id !== group.order[i]);
+    if (upsert.length === 0 && !reordered) return;
+    group.entries = entries;
+    group.order = order;
+    group.full = undefined;
+    const ids = reordered ? `,"ids":${JSON.stringify(order)}` : '';
+    const diff = `{"upsert":[${upsert.join(',')}],"remove":${JSON.stringify(remove)}${ids}}`;
+    for (const member of [...group.members]) {
+      if (member.sink.diff) member.sink.diff(diff);
+      else member.sink.data(fullJson(group));
     }
   }
 }

@@ -163,6 +163,9 @@ export class LiveHub {
         if (!ended)
           connection.sendRaw(`{"t":"${message.kind === 'doc' ? 'doc' : 'q'}","sub":${sub},"v":${json}}`);
       },
+      diff: (json: string) => {
+        if (!ended) connection.sendRaw(`{"t":"qd","sub":${sub},"v":${json}}`);
+      },
       error: (error: StoreError) => {
         if (ended) return;
         ended = true;

@@ -124,6 +124,37 @@ describe('live delivery', () => {
     other.close();
   });
 
+  it('keeps an ordered, limited result exact through inserts, moves, removals and deletes', async () => {
+    const app = client();
+    const spec = { collection: 'magazine', where: [{ field: 'on', value: true }], orderBy: 'rank', limit: 3 };
+    for (const [id, rank] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      ['d', 4],
+    ] as const)
+      store.set('magazine', id, { on: true, rank });
+    const seen: QueryDocument[][] = [];
+    const sub = app.watchQuery(spec, (d) => seen.push(d), fail);
+    await until(() => seen.length === 1);
+    const steps: [string, () => void][] = [
+      ['insert at the front', () => store.set('magazine', 'e', { on: true, rank: 0 })],
+      ['move to the back', () => store.set('magazine', 'e', { rank: 9 }, { merge: true })],
+      ['change in place', () => store.set('magazine', 'b', { note: 'x' }, { merge: true })],
+      ['filter out', () => store.set('magazine', 'a', { on: false }, { merge: true })],
+      ['drop the order field', () => store.set('magazine', 'b', { on: true })],
+      ['delete', () => store.delete('magazine', 'c')],
+    ];
+    for (const [name, step] of steps) {
+      const before = seen.length;
+      step();
+      await until(() => seen.length === before + 1);
+      expect({ name, docs: seen.at(-1) }).toEqual({ name, docs: store.query(spec) });
+    }
+    await sub.cancel();
+    app.close();
+  });
+
   it('ends a subscription cleanly', async () => {
     const app = client();
     const seen: QueryDocument[][] = [];

@@ -206,7 +206,7 @@ export class LiveClient {
     if (!message || typeof message.t !== 'string') return;
     if (
       typeof message.sub === 'number' &&
-      (message.t === 'q' || message.t === 'doc' || message.t === 'err')
+      (message.t === 'q' || message.t === 'qd' || message.t === 'doc' || message.t === 'err')
     ) {
       const request = this.requests.get(message.sub);
       if (!request) return;

@@ -44,6 +44,33 @@ export function decodeSnapshot(id: string, raw: unknown): DocumentSnapshot {
     : { id, exists: false, data: undefined };
 }
 
+type Entry = { id: string; data: unknown };
+
+/** A live query's result in its encoded form, kept to apply the server's changes to. */
+export class QueryResult {
+  private entries = new Map<string, Entry>();
+  private order: string[] = [];
+
+  replace(raw: unknown): QueryDocument[] {
+    if (!Array.isArray(raw)) throw new BackendError('internal', 'Malformed query result');
+    this.entries = new Map((raw as Entry[]).map((entry) => [entry.id, entry]));
+    this.order = (raw as Entry[]).map((entry) => entry.id);
+    return this.current();
+  }
+
+  apply(raw: unknown): QueryDocument[] {
+    const change = raw as { upsert?: Entry[]; remove?: string[]; ids?: string[] };
+    for (const id of change.remove ?? []) this.entries.delete(id);
+    for (const entry of change.upsert ?? []) this.entries.set(entry.id, entry);
+    if (change.ids) this.order = change.ids;
+    return this.current();
+  }
+
+  private current(): QueryDocument[] {
+    return decodeDocs(this.order.map((id) => this.entries.get(id)));
+  }
+}
+
 function encodeWrite(write: BatchWrite): Json {
   if (write.op === 'delete') return { op: 'delete', collection: write.collection, id: write.id };
   return {
@@ -71,9 +98,12 @@ export class LocalDocumentStore implements DocumentStore {
     onData: (docs: QueryDocument[]) => void,
     onError: (error: Error) => void,
   ): Subscription {
+    // The server sends the whole result first and then only what changed; the
+    // subscriber always gets the whole result, freshly decoded.
+    const result = new QueryResult();
     return this.watch(
       { t: 'sub', kind: 'query', spec: encodeSpec(spec) },
-      (value) => onData(decodeDocs(value)),
+      (value, kind) => onData(kind === 'qd' ? result.apply(value) : result.replace(value)),
       onError,
     );
   }
@@ -124,7 +154,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   private watch(
     message: Record<string, unknown>,
-    deliver: (value: unknown) => void,
+    deliver: (value: unknown, kind: string) => void,
     onError: (error: Error) => void,
   ): Subscription {
     let active = true;
@@ -143,7 +173,7 @@ export class LocalDocumentStore implements DocumentStore {
           return;
         }
         try {
-          deliver(reply.v);
+          deliver(reply.v, reply.t);
         } catch (error) {
           console.error('Live subscriber failed:', error);
         }

@@ -4,6 +4,7 @@ import { port, setPorts } from './platform/backend';
 import { createLocalBackend } from './platform/local';
 import { LocalAnalyticsClient } from './platform/local/localAnalyticsClient';
 import { LocalPushMessaging } from './platform/local/localPushMessaging';
+import { setDecodedImageCacheLimits } from './platform/ui/imageCache';
 import { AnalyticsService } from './services/analyticsService';
 import type { BackgroundMessage } from './startup';
 import type { PushMessage } from './platform/ports';
@@ -38,4 +39,6 @@ export function registerBackgroundHandler(handler: (message: BackgroundMessage) 
   );
 }
 
-export function setImageCacheLimits(_maxImages: number, _maxBytes: number): void {}
+export function setImageCacheLimits(maxImages: number, maxBytes: number): void {
+  setDecodedImageCacheLimits(maxImages, maxBytes);
+}

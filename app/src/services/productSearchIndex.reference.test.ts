@@ -164,3 +164,31 @@ describe('ProductSearchIndex against scoring every entry', () => {
     );
   });
 });
+
+describe('tie order on larger catalogs', () => {
+  it('sorts hundreds of equal scores exactly like a comparison sort', () => {
+    // Names built from few words share long prefixes, which is where a radix order can slip.
+    const names = fc.array(fc.constantFrom('cream', 'cre', 'c', 'كريم', 'كر', '\u{1F48A}', '\uFF01', '1'), {
+      maxLength: 5,
+    });
+    const products = fc.array(
+      fc.record({ id: fc.constantFrom('a', 'b', 'ab', 'B'), nameAr: names, nameEn: names }),
+      { minLength: 100, maxLength: 400 },
+    );
+    fc.assert(
+      fc.property(products, fc.boolean(), (list, isArabic) => {
+        const index = new ProductSearchIndex(
+          list.map(({ id, nameAr, nameEn }) =>
+            Product.fromMap(id, { nameAr: nameAr.join(' '), nameEn: nameEn.join(' '), brandId: 'x' }),
+          ),
+          [Brand.fromMap('x', { nameAr: 'ماركة', nameEn: 'Brand' })],
+          [],
+        );
+        const found = index.search('brand', isArabic);
+        expect(found.length).toBe(list.length);
+        expect(found.map((p) => p.id)).toEqual(referenceSearch(index, 'brand', isArabic));
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

@@ -182,32 +182,60 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
     });
   });
 
-  app.post<{ Params: { project: string; name: string } }>(
-    '/:project/europe-west1/:name',
-    async (request, reply) => {
-      const send = (outcome: Parameters<typeof callableBody>[0]) => {
-        const { status, body } = callableBody(outcome);
-        return reply.code(status).send(body);
-      };
-      if (request.params.project !== context.projectId) {
-        return send({ error: new HttpsError('not-found', 'No such project') });
-      }
-      const token = bearer(request);
-      const verified = token ? auth.verifyIdToken(token) : null;
-      if (token && !verified)
-        return send({ error: new HttpsError('unauthenticated', 'The id token is not valid') });
-      const body = request.body as { data?: unknown } | undefined;
-      if (body === null || typeof body !== 'object' || !('data' in body)) {
-        return send({ error: new HttpsError('invalid-argument', 'Bad Request') });
-      }
-      const caller: Caller = verified
-        ? { uid: verified.uid, email: verified.email }
-        : { uid: null, email: null };
-      return send(
-        await invokeCallable(request.params.name, body.data, caller, store, now, context.functions),
-      );
-    },
-  );
+  await app.register(async (scope) => {
+    // Refusals keep the callable shape even for a body that is not JSON; a
+    // "__proto__" key reaches the function's checks and is refused there.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
+      (_req, body, done) => {
+        try {
+          done(null, JSON.parse(body as string));
+        } catch {
+          done(new HttpsError('invalid-argument', 'Bad Request'), undefined);
+        }
+      },
+    );
+    scope.setErrorHandler((error, _request, reply) => {
+      const status = (error as { statusCode?: number }).statusCode ?? 500;
+      const refusal =
+        error instanceof HttpsError
+          ? error
+          : status < 500
+            ? new HttpsError('invalid-argument', 'Bad Request')
+            : new HttpsError('internal', 'INTERNAL');
+      const { status: code, body } = callableBody({ error: refusal });
+      return reply.code(code).send(body);
+    });
+
+    scope.post<{ Params: { project: string; name: string } }>(
+      '/:project/europe-west1/:name',
+      async (request, reply) => {
+        const send = (outcome: Parameters<typeof callableBody>[0]) => {
+          const { status, body } = callableBody(outcome);
+          return reply.code(status).send(body);
+        };
+        if (request.params.project !== context.projectId) {
+          return send({ error: new HttpsError('not-found', 'No such project') });
+        }
+        const token = bearer(request);
+        const verified = token ? auth.verifyIdToken(token) : null;
+        if (token && !verified)
+          return send({ error: new HttpsError('unauthenticated', 'The id token is not valid') });
+        const body = request.body as { data?: unknown } | undefined;
+        if (body === null || typeof body !== 'object' || !('data' in body)) {
+          return send({ error: new HttpsError('invalid-argument', 'Bad Request') });
+        }
+        const caller: Caller = verified
+          ? { uid: verified.uid, email: verified.email }
+          : { uid: null, email: null };
+        return send(
+          await invokeCallable(request.params.name, body.data, caller, store, now, context.functions),
+        );
+      },
+    );
+  });
 
   if (options.renderPicture) {
     const render = options.renderPicture;

@@ -5,18 +5,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalCallableFunctions } from '../../../app/src/platform/local/localCallableFunctions';
 import { AuthService } from '../auth/authService';
 import { createHttpBackend, type HttpBackend } from '../http';
-import { makeStore } from './testFixtures';
+import { makeStore, snapshot } from './testFixtures';
 
 let backend: HttpBackend;
 let port: number;
 let firebase: FirebaseApp;
+let store: ReturnType<typeof makeStore>;
+let idToken: string;
 
 beforeAll(async () => {
-  const store = makeStore();
-  backend = await createHttpBackend({
-    store,
-    auth: new AuthService(store.db, randomBytes(32), { scryptCost: 2 }),
-  });
+  store = makeStore();
+  const auth = new AuthService(store.db, randomBytes(32), { scryptCost: 2 });
+  auth.createAccount({ uid: 'u1', email: 'u1@example.com', password: 'secret-123' });
+  idToken = (await auth.signInWithPassword('u1@example.com', 'secret-123')).idToken;
+  backend = await createHttpBackend({ store, auth });
   port = Number(new URL(await backend.listen(0, '127.0.0.1')).port);
   firebase = initializeApp(
     { projectId: 'demo-pharmacy', apiKey: 'local', appId: 'local' },
@@ -67,6 +69,30 @@ describe('the callable endpoint', () => {
       code: 'functions/invalid-argument',
       message: 'Request holds an unknown field. [400]',
       details: { field: 'extra' },
+    });
+  });
+});
+
+describe('malformed bodies over HTTP', () => {
+  it.each([
+    ['a __proto__ key', '{"data":{"__proto__":{"admin":true},"items":[]}}'],
+    ['a constructor key', '{"data":{"constructor":{"prototype":{}}}}'],
+    ['text that is not JSON', '{"data":'],
+    ['no data key', '{"items":[]}'],
+    ['a huge list', JSON.stringify({ data: { items: Array(5000).fill({ productId: 'p1', quantity: 1 }) } })],
+  ])('refuses %s in the callable shape, writes nothing and keeps serving', async (_case, body) => {
+    const before = snapshot(store);
+    const response = await fetch(`http://127.0.0.1:${port}/demo-pharmacy/europe-west1/createOrder`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
+    expect(snapshot(store)).toBe(before);
+    const local = new LocalCallableFunctions(`http://127.0.0.1:${port}`, 'demo-pharmacy', null);
+    await expect(local.call('getDeliveryZones', undefined)).resolves.toMatchObject({
+      zones: expect.any(Array),
     });
   });
 });

@@ -212,6 +212,33 @@ describe('live delivery', () => {
   });
 });
 
+describe('sign-in ordering', () => {
+  it('sends the new token before a subscription made in an earlier sign-in listener', async () => {
+    const tokens = new TestTokens();
+    const orders: QueryDocument[][] = [];
+    const errors: string[] = [];
+    const holder: { app?: LocalDocumentStore } = {};
+    tokens.onAuthStateChanged(() => {
+      if (tokens.token && holder.app) {
+        holder.app.watchQuery(
+          { collection: 'orders', where: [{ field: 'userId', value: 'alice' }] },
+          (d) => orders.push(d),
+          (e) => errors.push((e as BackendError).code),
+        );
+      }
+    });
+    const app = (holder.app = client(tokens));
+    const warm: QueryDocument[][] = [];
+    app.watchQuery({ collection: 'brands' }, (d) => warm.push(d), fail);
+    await until(() => warm.length === 1);
+    tokens.set(aliceToken);
+    await until(() => orders.length + errors.length > 0);
+    expect(errors).toEqual([]);
+    expect(orders[0].map((o) => o.id)).toEqual(['o1']);
+    app.close();
+  });
+});
+
 describe('one-shot reads and writes over HTTP', () => {
   it('writes with transforms and reads the typed values back', async () => {
     const tokens = new TestTokens();

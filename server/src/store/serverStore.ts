@@ -82,7 +82,7 @@ export class ServerStore {
   getShared(collection: string, id: string): DocumentData | undefined {
     validatePathSegment(collection, 'collection');
     validatePathSegment(id, 'document');
-    return this.collectionDocs(collection).get(id);
+    return this.readDoc(collection, id);
   }
 
   query(spec: QuerySpec): QueryDocument[] {
@@ -190,20 +190,27 @@ export class ServerStore {
   private applySet(collection: string, id: string, data: WriteData, merge: boolean): void {
     validatePathSegment(collection, 'collection');
     validatePathSegment(id, 'document');
-    const docs = this.collectionDocs(collection);
-    const next = applyWrite(docs.get(id), data, merge, this.serverTime());
+    const next = applyWrite(this.readDoc(collection, id), data, merge, this.serverTime());
     this.stmt.put.run(collection, id, JSON.stringify(encodeValue(next)), Date.now());
-    docs.set(id, next);
+    this.cache.get(collection)?.set(id, next);
     this.pending.push({ collection, id, data: next });
   }
 
   private applyDelete(collection: string, id: string): void {
     validatePathSegment(collection, 'collection');
     validatePathSegment(id, 'document');
-    const docs = this.collectionDocs(collection);
     this.stmt.del.run(collection, id);
-    docs.delete(id);
+    this.cache.get(collection)?.delete(id);
     this.pending.push({ collection, id, data: undefined });
+  }
+
+  // Only queried collections are held in memory; append-mostly ones that are
+  // only read by id (events, request records) stay on disk.
+  private readDoc(collection: string, id: string): DocumentData | undefined {
+    const docs = this.cache.get(collection);
+    if (docs) return docs.get(id);
+    const row = this.stmt.get.get(collection, id);
+    return row === undefined ? undefined : (decodeValue(JSON.parse(row.data)) as DocumentData);
   }
 
   private collectionDocs(collection: string): Map<string, DocumentData> {

@@ -36,6 +36,7 @@ export class LiveClient {
   private socket: WebSocket | null = null;
   private generation = 0;
   private ready = false;
+  private sentToken: string | null | undefined;
   private chain: Promise<void> = Promise.resolve();
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -55,14 +56,9 @@ export class LiveClient {
   ) {
     this.url = liveUrl(baseUrl);
     this.WebSocketImpl = options.WebSocket ?? WebSocket;
-    let first = true;
+    // Every report of the signed-in user re-sends the token; a repeat is harmless.
     this.stopAuth = tokens
       ? tokens.onAuthStateChanged(() => {
-          // The first call reports the state at subscription time.
-          if (first) {
-            first = false;
-            return;
-          }
           if (this.socket && this.ready) this.enqueue((generation) => this.sendAuth(generation));
         })
       : null;
@@ -73,7 +69,14 @@ export class LiveClient {
     const sub = this.nextSub++;
     this.requests.set(sub, { ...request, message: { ...request.message, sub }, sentOn: -1 });
     this.ensureOpen();
-    if (this.ready) this.enqueue((generation) => this.sendRequest(sub, generation));
+    if (this.ready) {
+      // A subscriber reacting to a sign-in may come before our own auth
+      // listener: make sure the server has the current token first.
+      this.enqueue(async (generation) => {
+        await this.sendAuth(generation, true);
+        this.sendRequest(sub, generation);
+      });
+    }
     return sub;
   }
 
@@ -171,14 +174,16 @@ export class LiveClient {
       .catch((error) => console.error('Live connection step failed:', error));
   }
 
-  private async sendAuth(generation: number): Promise<void> {
+  private async sendAuth(generation: number, onlyIfChanged = false): Promise<void> {
     let token: string | null;
     try {
       token = this.tokens ? await this.tokens.getIdToken() : null;
     } catch {
       token = null;
     }
-    if (generation === this.generation) this.sendNow({ t: 'auth', token });
+    if (generation !== this.generation || (onlyIfChanged && token === this.sentToken)) return;
+    this.sentToken = token;
+    this.sendNow({ t: 'auth', token });
   }
 
   private sendRequest(sub: number, generation: number): void {

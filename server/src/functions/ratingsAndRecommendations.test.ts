@@ -41,8 +41,13 @@ describe('product ratings', () => {
     expect(await call(getMyProductRating, caller(store), { productId: 'p1' })).toEqual({ stars: 5 });
   });
 
-  it('answers without stars for a product never rated', async () => {
+  it('answers without stars for a product never rated, and only to a signed-in caller', async () => {
     expect(await call(getMyProductRating, caller(makeStore()), { productId: 'p1' })).toEqual({});
+    await expect(
+      call(getMyProductRating, caller(makeStore(), null), { productId: 'p1' }),
+    ).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
   });
 
   it.each([

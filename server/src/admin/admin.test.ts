@@ -32,7 +32,17 @@ beforeAll(async () => {
     store,
     auth: new AuthService(db, randomBytes(32), { scryptCost: 2 }),
     dataDir,
-    routes: [(app, ctx) => registerHostingRoutes(app, ctx), (app, ctx) => registerAdminRoutes(app, ctx)],
+    routes: [
+      (app, ctx) => registerHostingRoutes(app, ctx),
+      (app, ctx) =>
+        registerAdminRoutes(app, ctx, {
+          seed: () => ({
+            documents: [{ collection: 'products', id: 'p1', data: product({ price: 100 }) }],
+            accounts: [],
+            googleIdentities: [],
+          }),
+        }),
+    ],
   });
   base = (await backend.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
   token = loadOrCreateAdminToken(dataDir);
@@ -241,5 +251,22 @@ describe('the admin command line', () => {
   it('never prints the admin token', async () => {
     const results = await Promise.all([run('analytics'), run('order-status', 'o1', 'lost'), run('dance')]);
     for (const result of results) expect(result.out + result.err).not.toContain(token);
+  });
+});
+
+// Last: it starts the data over.
+describe('reset', () => {
+  it('starts the running server over from the seed, telling live readers', async () => {
+    const seen: string[] = [];
+    const stop = store.onChange((changes) => seen.push(...changes.map((c) => `${c.collection}/${c.id}`)));
+    try {
+      const response = await admin('/reset', {});
+      expect(response.status).toBe(200);
+    } finally {
+      stop();
+    }
+    expect(store.get('orders', 'o1')).toBeUndefined();
+    expect(store.get('products', 'p1')).toMatchObject({ price: 100, stockQuantity: 10 });
+    expect(seen).toEqual(expect.arrayContaining(['orders/o1', 'products/p1']));
   });
 });

@@ -32,7 +32,7 @@ export interface ProductCardProps {
 
 /** The standard product card of the storefront rows and grids. */
 export function ProductCard({ product, displayName, favoriteInactiveColor = GREY }: ProductCardProps) {
-  const { isArabic } = useLanguage();
+  const { isArabic, dir } = useLanguage();
   const name = displayName ?? productCardDisplayName(product, isArabic);
   const { regularPriceMinor, effectivePriceMinor } = product.pricing;
   const discounted = effectivePriceMinor < regularPriceMinor;
@@ -45,7 +45,8 @@ export function ProductCard({ product, displayName, favoriteInactiveColor = GREY
   };
 
   return (
-    <article className="product-card" data-product-id={product.id}>
+    // The card keeps the language direction even inside a reversed rail.
+    <article className="product-card" dir={dir} data-product-id={product.id}>
       <button
         type="button"
         className="product-card-open"

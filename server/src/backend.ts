@@ -17,6 +17,8 @@ export interface BackendSettings {
   publicUrl: string;
   projectId: string;
   staticDir?: string;
+  /** The outbox and Google chooser pages hand out credentials: only for a machine of one's own. */
+  devPages: boolean;
   seed?: (mediaBaseUrl: string) => SeedContent;
   renderPicture?: (urlPath: string) => Buffer | undefined;
   routes?: RouteModule[];
@@ -28,6 +30,10 @@ export interface RunningBackend {
   store: ServerStore;
   auth: AuthService;
   close(): Promise<void>;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
@@ -42,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     projectId: env.PROJECT_ID || 'demo-pharmacy',
     staticDir: env.STATIC_DIR || undefined,
+    devPages: env.DEV_PAGES ? env.DEV_PAGES === '1' : isLoopback(host),
   };
 }
 
@@ -62,7 +69,11 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     dataDir: settings.dataDir,
     renderPicture: settings.renderPicture,
     staticDir: settings.staticDir,
-    routes: [(app) => registerAuthRoutes(app, auth), ...extraRoutes, ...(settings.routes ?? [])],
+    routes: [
+      (app) => registerAuthRoutes(app, auth, { devPages: settings.devPages }),
+      ...extraRoutes,
+      ...(settings.routes ?? []),
+    ],
   });
   const address = await http.listen(settings.port, settings.host);
   return {

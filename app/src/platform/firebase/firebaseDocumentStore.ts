@@ -1,0 +1,159 @@
+// The document store over Cloud Firestore.
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  where,
+  writeBatch,
+  type DocumentSnapshot as SdkDocumentSnapshot,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+  type QuerySnapshot,
+  type SnapshotOptions,
+} from 'firebase/firestore';
+import type {
+  BatchWrite,
+  DocumentSnapshot,
+  DocumentStore,
+  QueryDocument,
+  QuerySpec,
+  Subscription,
+  WriteData,
+} from '../ports';
+import { guarded, toBackendError } from './errors';
+import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './firestoreValues';
+
+// A server time not yet confirmed reads as the local estimate rather than null,
+// as the embedded store never shows a document without its times.
+const READ: SnapshotOptions = { serverTimestamps: 'estimate' };
+
+function querySnapshotDocs(snapshot: QuerySnapshot): QueryDocument[] {
+  return snapshot.docs.map((item) => ({ id: item.id, data: fromFirestoreData(item.data(READ)) }));
+}
+
+function documentSnapshot(snapshot: SdkDocumentSnapshot): DocumentSnapshot {
+  const data = snapshot.data(READ);
+  return {
+    id: snapshot.id,
+    exists: snapshot.exists(),
+    data: data === undefined ? undefined : fromFirestoreData(data),
+  };
+}
+
+function subscription(unsubscribe: () => void): Subscription {
+  return {
+    cancel: async () => unsubscribe(),
+  };
+}
+
+export class FirebaseDocumentStore implements DocumentStore {
+  constructor(private readonly db: Firestore) {}
+
+  query(spec: QuerySpec): Query {
+    return query(collection(this.db, spec.collection), ...queryConstraints(spec));
+  }
+
+  watchQuery(
+    spec: QuerySpec,
+    onData: (docs: QueryDocument[]) => void,
+    onError: (error: Error) => void,
+  ): Subscription {
+    let unsubscribe: () => void;
+    try {
+      unsubscribe = onSnapshot(this.query(spec), {
+        next: (snapshot) => deliver(() => querySnapshotDocs(snapshot), onData, onError),
+        error: (error) => onError(toBackendError(error, 'firestore')),
+      });
+    } catch (error) {
+      // A malformed spec fails the way a refused query does: through onError.
+      queueMicrotask(() => onError(toBackendError(error, 'firestore')));
+      return subscription(() => undefined);
+    }
+    return subscription(unsubscribe);
+  }
+
+  watchDocument(
+    collectionName: string,
+    id: string,
+    onData: (doc: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Subscription {
+    let unsubscribe: () => void;
+    try {
+      unsubscribe = onSnapshot(doc(this.db, collectionName, id), {
+        next: (snapshot) => deliver(() => documentSnapshot(snapshot), onData, onError),
+        error: (error) => onError(toBackendError(error, 'firestore')),
+      });
+    } catch (error) {
+      queueMicrotask(() => onError(toBackendError(error, 'firestore')));
+      return subscription(() => undefined);
+    }
+    return subscription(unsubscribe);
+  }
+
+  getDocument(collectionName: string, id: string): Promise<DocumentSnapshot> {
+    return guarded('firestore', async () => documentSnapshot(await getDoc(doc(this.db, collectionName, id))));
+  }
+
+  getQuery(spec: QuerySpec): Promise<QueryDocument[]> {
+    return guarded('firestore', async () => querySnapshotDocs(await getDocs(this.query(spec))));
+  }
+
+  setDocument(
+    collectionName: string,
+    id: string,
+    data: WriteData,
+    options?: { merge?: boolean },
+  ): Promise<void> {
+    return guarded('firestore', () =>
+      setDoc(doc(this.db, collectionName, id), toFirestoreData(data), { merge: options?.merge === true }),
+    );
+  }
+
+  deleteDocument(collectionName: string, id: string): Promise<void> {
+    return guarded('firestore', () => deleteDoc(doc(this.db, collectionName, id)));
+  }
+
+  commitBatch(writes: BatchWrite[]): Promise<void> {
+    return guarded('firestore', () => {
+      const batch = writeBatch(this.db);
+      for (const write of writes) {
+        const ref = doc(this.db, write.collection, write.id);
+        if (write.op === 'delete') batch.delete(ref);
+        else batch.set(ref, toFirestoreData(write.data), { merge: write.merge });
+      }
+      return batch.commit();
+    });
+  }
+}
+
+/** Equality filters in order, then the ordering, then the limit (applied after ordering). */
+export function queryConstraints(spec: QuerySpec): QueryConstraint[] {
+  const constraints: QueryConstraint[] = [];
+  for (const filter of spec.where ?? []) {
+    constraints.push(where(filter.field, '==', toFirestoreValue(filter.value)));
+  }
+  if (spec.orderBy !== undefined) constraints.push(orderBy(spec.orderBy));
+  if (spec.limit !== undefined) constraints.push(limit(spec.limit));
+  return constraints;
+}
+
+// A document the converter cannot read fails the live read, not the SDK's listener loop.
+function deliver<T>(read: () => T, onData: (value: T) => void, onError: (error: Error) => void): void {
+  let value: T;
+  try {
+    value = read();
+  } catch (error) {
+    onError(toBackendError(error, 'firestore'));
+    return;
+  }
+  onData(value);
+}

@@ -1,0 +1,53 @@
+// Google Analytics for Firebase. Where the browser cannot run it (no cookies or
+// IndexedDB, some in-app browsers), events are dropped rather than failed:
+// there is nobody to tell and nothing to retry.
+import {
+  getAnalytics,
+  isSupported,
+  logEvent,
+  setAnalyticsCollectionEnabled,
+  setDefaultEventParameters,
+  setUserId,
+  type Analytics,
+  type EventParams,
+} from 'firebase/analytics';
+import type { FirebaseApp } from 'firebase/app';
+import type { AnalyticsClient, AnalyticsParameters } from '../ports';
+import { guarded } from './errors';
+
+export class FirebaseAnalyticsClient implements AnalyticsClient {
+  private readonly analytics: Promise<Analytics | null>;
+
+  constructor(app: FirebaseApp) {
+    this.analytics = isSupported()
+      .then((supported) => (supported ? getAnalytics(app) : null))
+      .catch(() => null);
+  }
+
+  private async run(action: (analytics: Analytics) => void): Promise<void> {
+    const analytics = await this.analytics;
+    if (analytics) await guarded('analytics', () => action(analytics));
+  }
+
+  setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
+    return this.run((analytics) => setAnalyticsCollectionEnabled(analytics, enabled));
+  }
+
+  setDefaultEventParameters(parameters: AnalyticsParameters): Promise<void> {
+    return this.run(() => setDefaultEventParameters(parameters));
+  }
+
+  logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
+    return this.run((analytics) => logEvent(analytics, name, parameters as EventParams | undefined));
+  }
+
+  setUserId(id: string | null): Promise<void> {
+    return this.run((analytics) => setUserId(analytics, id));
+  }
+
+  logScreenView(screenName: string): Promise<void> {
+    return this.run((analytics) =>
+      logEvent(analytics, 'screen_view', { firebase_screen: screenName, firebase_screen_class: screenName }),
+    );
+  }
+}

@@ -16,6 +16,17 @@ let backendReady: Promise<void> | undefined;
 /** Connects once; the background handler awaits the same connection. */
 export function initializeBackend(): Promise<void> {
   backendReady ??= (async () => {
+    // A build for the hosted backend carries its configuration; the SDK is loaded only then.
+    const firebaseConfig = import.meta.env.VITE_FIREBASE_CONFIG;
+    if (firebaseConfig) {
+      const firebase = await import('./platform/firebase');
+      setPorts(
+        firebase.createFirebaseBackend(firebase.parseFirebaseConfig(firebaseConfig), {
+          vapidKey: import.meta.env.VITE_FIREBASE_VAPID_KEY || undefined,
+        }),
+      );
+      return;
+    }
     const backend = createLocalBackend({ baseUrl: '', projectId: PROJECT_ID });
     setPorts({
       store: backend.store,

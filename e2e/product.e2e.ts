@@ -6,6 +6,9 @@ import { launchBrowser, phonePage } from './browser';
 
 const run = promisify(execFile);
 
+// Defined in the page by `openApp`: the element that scrolls the home screen.
+declare function homeScroller(): Element;
+
 interface CacheStats {
   count: number;
   bytes: number;
@@ -31,7 +34,11 @@ async function admin(...args: string[]): Promise<void> {
 }
 
 async function openApp(language: 'ar' | 'en'): Promise<Page> {
-  const { page } = await phonePage(browser, { language });
+  const { context, page } = await phonePage(browser, { language });
+  await context.addInitScript(() => {
+    (window as unknown as { homeScroller: () => Element | null }).homeScroller = () =>
+      document.querySelector('.home-page .home-scroll') ?? document.querySelector('.route-page');
+  });
   await page.goto(inject('appUrl'));
   await page.locator('.home-page').waitFor();
   return page;
@@ -51,7 +58,7 @@ async function findCard(page: Page, accept: 'discounted' | 'regular' | 'any'): P
       return null;
     }, accept);
     if (id) return id;
-    await page.evaluate(() => document.querySelector('.route-page')?.scrollBy(0, 500));
+    await page.evaluate(() => homeScroller().scrollBy(0, 500));
     await page.waitForTimeout(150);
   }
   throw new Error(`No ${accept} product card on the home screen`);
@@ -144,10 +151,23 @@ describe.each(['ar', 'en'] as const)('product screen in %s', (language) => {
     const box = (await viewer.boundingBox())!;
     await page.mouse.click(box.width / 2, box.height / 2);
     expect(await viewer.isVisible()).toBe(true);
-    await page.mouse.wheel(0, -600);
-    await page.waitForFunction(
-      () => Number(document.querySelector('.product-image-viewer')?.getAttribute('data-scale')) > 1,
-    );
+    // Two fingers spread from 40 to 120 apart: three times larger, and still open.
+    const cdp = await page.context().newCDPSession(page);
+    const [cx, cy] = [box.width / 2, box.height / 2];
+    const fingers = (gap: number) => [
+      { x: cx - gap / 2, y: cy, id: 1 },
+      { x: cx + gap / 2, y: cy, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+    for (let gap = 50; gap <= 120; gap += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(gap) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const pinched = Number(await viewer.getAttribute('data-scale'));
+    expect(pinched).toBeGreaterThan(2.5);
+    expect(pinched).toBeLessThan(3.5);
+    expect(await viewer.isVisible()).toBe(true);
+    // Never beyond 5×.
     await page.mouse.wheel(0, -100_000);
     await page.waitForFunction(
       () => document.querySelector('.product-image-viewer')?.getAttribute('data-scale') === '5.00',
@@ -199,7 +219,7 @@ describe('decoded-image cache', () => {
       );
     for (let step = 0; step < 80; step++) {
       const atEnd = await page.evaluate(() => {
-        const scroller = document.querySelector('.route-page')!;
+        const scroller = homeScroller();
         scroller.scrollBy(0, 350);
         // Every rail in view is swept sideways too, so its later cards are built.
         for (const rail of scroller.querySelectorAll('.storefront-rail')) rail.scrollLeft = rail.scrollWidth;
@@ -239,7 +259,7 @@ describe('decoded-image cache', () => {
       ).__imageCache;
       hook.setLimits(8, 1024 * 1024);
       hook.resetPeaks();
-      document.querySelector('.route-page')!.scrollTo(0, 0);
+      homeScroller().scrollTo(0, 0);
     });
     const tight = await scrollHome(page);
     for (const s of tight) {

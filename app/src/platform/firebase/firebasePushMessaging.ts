@@ -5,69 +5,17 @@
 // Nor does the web SDK announce new tokens; a later `getToken` that returns a
 // different token is what the refresh listeners hear.
 import type { FirebaseApp } from 'firebase/app';
-import {
-  getMessaging,
-  getToken,
-  isSupported,
-  onMessage,
-  type MessagePayload,
-  type Messaging,
-} from 'firebase/messaging';
+import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
 import type { PushMessage, PushMessaging } from '../ports';
 import { toBackendError } from './errors';
+import { OPENED_MESSAGE_TYPE, pushMessageFromPayload, takeOpenedFromLocation } from './pushPayload';
 
 type Permission = 'granted' | 'denied' | 'default';
-
-/** What a notification click hands the page (posted by our service worker). */
-export const OPENED_MESSAGE_TYPE = 'pharmacy-notification-opened';
-/** Query parameter that carries the message of a click that had to open a new window. */
-export const OPENED_QUERY_KEY = 'openedNotification';
 
 export interface FirebasePushOptions {
   vapidKey?: string;
   /** The registration `getToken` uses; without one the SDK registers "/firebase-messaging-sw.js". */
   serviceWorker?: () => Promise<ServiceWorkerRegistration | undefined>;
-}
-
-function texts(value: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (value && typeof value === 'object' && !Array.isArray(value)) {
-    for (const [key, entry] of Object.entries(value)) if (typeof entry === 'string') out[key] = entry;
-  }
-  return out;
-}
-
-/** The SDK's payload (or what a service worker posted of it) as a `PushMessage`. */
-export function pushMessageFromPayload(payload: Partial<MessagePayload> | null | undefined): PushMessage {
-  const notification = payload?.notification;
-  return {
-    messageId: typeof payload?.messageId === 'string' ? payload.messageId : undefined,
-    notification:
-      notification && typeof notification === 'object'
-        ? {
-            title: typeof notification.title === 'string' ? notification.title : undefined,
-            body: typeof notification.body === 'string' ? notification.body : undefined,
-          }
-        : undefined,
-    data: texts(payload?.data),
-  };
-}
-
-/** Reads, and removes from the address bar, the message of a click that opened this window. */
-export function takeOpenedFromLocation(
-  location: { href: string },
-  replace: (url: string) => void,
-): PushMessage | null {
-  const url = new URL(location.href);
-  const raw = url.searchParams.get(OPENED_QUERY_KEY);
-  if (raw === null) return null;
-  url.searchParams.delete(OPENED_QUERY_KEY);
-  replace(url.toString());
-  try {
-    return pushMessageFromPayload(JSON.parse(raw) as Partial<MessagePayload>);
-  } catch {
-    return null;
-  }
 }
 
 const NO_PERMISSION = new Set(['permission-blocked', 'permission-default']);
@@ -96,7 +44,7 @@ export class FirebasePushMessaging implements PushMessaging {
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
         const data = event.data as { type?: unknown; message?: unknown } | null;
         if (!data || data.type !== OPENED_MESSAGE_TYPE) return;
-        const message = pushMessageFromPayload(data.message as Partial<MessagePayload>);
+        const message = pushMessageFromPayload(data.message as Parameters<typeof pushMessageFromPayload>[0]);
         for (const listener of [...this.openedListeners]) listener(message);
       });
     }

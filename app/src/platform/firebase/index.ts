@@ -10,37 +10,10 @@ import { FirebaseAnalyticsClient } from './firebaseAnalyticsClient';
 import { FirebaseAuthClient, FirebaseGoogleAccountChooser, GoogleHandoff } from './firebaseAuthClient';
 import { FirebaseCallableFunctions } from './firebaseCallableFunctions';
 import { FirebaseDocumentStore } from './firebaseDocumentStore';
-import { FirebasePushMessaging, type FirebasePushOptions } from './firebasePushMessaging';
+import { FirebasePushMessaging } from './firebasePushMessaging';
+import { registerMessagingServiceWorker } from './messagingWorkerRegistration';
 
 export const FUNCTIONS_REGION = 'europe-west1';
-
-const REQUIRED = ['apiKey', 'authDomain', 'projectId', 'appId', 'messagingSenderId'] as const;
-const OPTIONAL = ['storageBucket', 'measurementId'] as const;
-
-/** The build's configuration text (JSON) as SDK options; throws on anything incomplete. */
-export function parseFirebaseConfig(text: string): FirebaseOptions {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new Error('The Firebase configuration is not JSON');
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error('The Firebase configuration is not a JSON object');
-  }
-  const source = parsed as Record<string, unknown>;
-  const options: Record<string, string> = {};
-  for (const key of [...REQUIRED, ...OPTIONAL]) {
-    const value = source[key];
-    const required = (REQUIRED as readonly string[]).includes(key);
-    if (value == null && !required) continue;
-    if (typeof value !== 'string' || (required && value.trim() === '')) {
-      throw new Error(`The Firebase configuration needs a text "${key}"`);
-    }
-    if (value.trim() !== '') options[key] = value.trim();
-  }
-  return options as FirebaseOptions;
-}
 
 export type FirebaseBackendPorts = Pick<
   BackendPorts,
@@ -49,7 +22,7 @@ export type FirebaseBackendPorts = Pick<
 
 export function createFirebaseBackend(
   options: FirebaseOptions,
-  push: FirebasePushOptions = {},
+  push: { vapidKey?: string } = {},
 ): FirebaseBackendPorts {
   const app = initializeApp(options);
   const auth = getAuth(app);
@@ -60,10 +33,20 @@ export function createFirebaseBackend(
     auth: new FirebaseAuthClient(auth, handoff),
     google: new FirebaseGoogleAccountChooser(auth, handoff),
     analytics: new FirebaseAnalyticsClient(app),
-    messaging: new FirebasePushMessaging(app, push),
+    messaging: new FirebasePushMessaging(app, {
+      vapidKey: push.vapidKey,
+      serviceWorker: () =>
+        registerMessagingServiceWorker({
+          apiKey: options.apiKey ?? '',
+          projectId: options.projectId ?? '',
+          appId: options.appId ?? '',
+          messagingSenderId: options.messagingSenderId ?? '',
+        }),
+    }),
   };
 }
 
+export { parseFirebaseConfig } from './firebaseConfig';
 export { FirebaseAnalyticsClient } from './firebaseAnalyticsClient';
 export { FirebaseAuthClient, FirebaseGoogleAccountChooser } from './firebaseAuthClient';
 export { FirebaseCallableFunctions } from './firebaseCallableFunctions';

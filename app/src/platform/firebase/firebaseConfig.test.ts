@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFirebaseConfig } from './index';
+import { parseFirebaseConfig } from './firebaseConfig';
 
 const complete = {
   apiKey: 'AIza-key',

@@ -1,0 +1,63 @@
+// The service worker of web push. The SDK's worker half receives pushes: it
+// hands them to a visible page (the page's `onMessage`) or shows them. A click
+// on a shown notification brings the app forward with the message, for
+// `onMessageOpenedApp`, or opens it with the message in its address, for
+// `getInitialMessage`.
+import { initializeApp } from 'firebase/app';
+import { getMessaging } from 'firebase/messaging/sw';
+import {
+  OPENED_MESSAGE_TYPE,
+  openedFromNotificationData,
+  openedWindowUrl,
+  readServiceWorkerSettings,
+  type PayloadLike,
+} from './pushPayload';
+
+// The few service-worker types used here; the project compiles against the DOM library.
+interface WindowClientLike {
+  url: string;
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+interface NotificationClick {
+  action?: string;
+  notification: { data?: unknown; close(): void };
+  stopImmediatePropagation(): void;
+  waitUntil(work: Promise<unknown>): void;
+}
+interface WorkerScope {
+  location: { href: string };
+  clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
+  addEventListener(type: 'notificationclick', listener: (event: NotificationClick) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const settings = readServiceWorkerSettings(worker.location.href);
+
+async function openApp(appUrl: string, message: PayloadLike): Promise<void> {
+  const origin = new URL(appUrl).origin;
+  const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => new URL(client.url).origin === origin);
+  if (open) {
+    await open.focus();
+    open.postMessage({ type: OPENED_MESSAGE_TYPE, message });
+    return;
+  }
+  await worker.clients.openWindow(openedWindowUrl(appUrl, message));
+}
+
+if (settings) {
+  const appUrl = settings.appUrl;
+  // Added before the SDK's own listener, which would only focus a tab and keep the message.
+  worker.addEventListener('notificationclick', (event) => {
+    const message = openedFromNotificationData(event.notification.data);
+    if (!message || event.action) return;
+    event.stopImmediatePropagation();
+    event.notification.close();
+    event.waitUntil(openApp(appUrl, message));
+  });
+  getMessaging(initializeApp(settings.config));
+}

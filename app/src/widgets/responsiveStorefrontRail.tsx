@@ -90,6 +90,7 @@ export function ResponsiveStorefrontRail({
     items.push(
       <div
         key={index}
+        role="listitem"
         className="storefront-rail-item"
         style={{
           insetInlineStart: margin + index * step,

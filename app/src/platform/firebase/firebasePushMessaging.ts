@@ -18,6 +18,15 @@ export interface FirebasePushOptions {
   serviceWorker?: () => Promise<ServiceWorkerRegistration | undefined>;
 }
 
+// One failing listener must not keep the others, or later messages, from arriving.
+function deliver(listener: (message: PushMessage) => void, message: PushMessage): void {
+  try {
+    listener(message);
+  } catch (error) {
+    console.error('Push message listener failed:', error);
+  }
+}
+
 const NO_PERMISSION = new Set(['permission-blocked', 'permission-default']);
 
 export class FirebasePushMessaging implements PushMessaging {
@@ -45,7 +54,7 @@ export class FirebasePushMessaging implements PushMessaging {
         const data = event.data as { type?: unknown; message?: unknown } | null;
         if (!data || data.type !== OPENED_MESSAGE_TYPE) return;
         const message = pushMessageFromPayload(data.message as Parameters<typeof pushMessageFromPayload>[0]);
-        for (const listener of [...this.openedListeners]) listener(message);
+        for (const listener of [...this.openedListeners]) deliver(listener, message);
       });
     }
   }
@@ -90,7 +99,7 @@ export class FirebasePushMessaging implements PushMessaging {
     let cancelled = false;
     void this.messaging.then((messaging) => {
       if (!messaging || cancelled) return;
-      unsubscribe = onMessage(messaging, (payload) => listener(pushMessageFromPayload(payload)));
+      unsubscribe = onMessage(messaging, (payload) => deliver(listener, pushMessageFromPayload(payload)));
     });
     return () => {
       cancelled = true;

@@ -190,6 +190,8 @@ function ProductImageViewer({ imageUrl, dir }: { imageUrl: string; dir: Directio
         className="product-image-viewer-close"
         title="Close"
         aria-label="Close"
+        // Keyboard users land on the one control of the viewer.
+        autoFocus
         onPointerDown={(event) => event.stopPropagation()}
         onClick={(event) => {
           event.stopPropagation();

@@ -26,7 +26,7 @@ function BannerPlaceholder({ title, isArabic }: { title: string; isArabic: boole
   return (
     <div className="home-banner-placeholder">
       <HomeIcon name="image" size={40} />
-      <span dir="auto">{title !== '' ? title : isArabic ? 'إعلان' : 'Advertisement'}</span>
+      <span>{title !== '' ? title : isArabic ? 'إعلان' : 'Advertisement'}</span>
     </div>
   );
 }
@@ -43,11 +43,7 @@ function BannerCard({ banner, isArabic }: { banner: BannerModel; isArabic: boole
       ) : (
         <BannerPlaceholder title={banner.title} isArabic={isArabic} />
       )}
-      {banner.title !== '' && (
-        <span className="home-banner-label" dir="auto">
-          {banner.title}
-        </span>
-      )}
+      {banner.title !== '' && <span className="home-banner-label">{banner.title}</span>}
     </div>
   );
 }
@@ -146,7 +142,7 @@ function BannerPager({
       }
     }
     if (!g.horizontal) return;
-    const forward = dx * -forwardSign;
+    const forward = dx * forwardSign;
     const page = position.page;
     const pastEnd = (forward > 0 && page >= countRef.current - 1) || (forward < 0 && page <= 0);
     // Elastic at both ends: the page follows the finger reluctantly.
@@ -159,7 +155,7 @@ function BannerPager({
     gesture.current = null;
     if (!g.horizontal) return;
     const dx = event.clientX - g.x;
-    const forward = dx * -forwardSign;
+    const forward = dx * forwardSign;
     let page = position.page;
     if (pageWidth > 0 && forward > pageWidth * SWIPE_THRESHOLD) page = Math.min(count - 1, page + 1);
     else if (pageWidth > 0 && -forward > pageWidth * SWIPE_THRESHOLD) page = Math.max(0, page - 1);

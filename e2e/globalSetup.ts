@@ -41,7 +41,8 @@ export default async function setup(project: TestProject) {
   const backendUrl = `http://127.0.0.1:${backendPort}`;
   let backend: ChildProcess | undefined;
   if (existsSync('server/src/main.ts')) {
-    backend = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    // Node itself with tsx's loader, so the process we stop is the backend and not a wrapper.
+    backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       env: { ...process.env, BACKEND_PORT: String(backendPort), DATA_DIR: dataDir },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
@@ -60,7 +61,12 @@ export default async function setup(project: TestProject) {
   project.provide('dataDir', dataDir);
   return async () => {
     await server.close();
-    backend?.kill('SIGTERM');
+    if (backend && backend.exitCode === null) {
+      const exited = new Promise((resolve) => backend!.once('exit', resolve));
+      backend.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (backend.exitCode === null) backend.kill('SIGKILL');
+    }
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -10,13 +10,14 @@ export BACKEND_URL="http://127.0.0.1:${BACKEND_PORT}"
 mkdir -p "$DATA_DIR"
 pids=()
 cleanup() { kill "${pids[@]}" 2>/dev/null || true; }
-trap cleanup EXIT INT TERM
+trap cleanup EXIT
+trap 'exit 130' INT TERM
 if [ -f server/src/main.ts ]; then
-  npx tsx server/src/main.ts &
+  node --import tsx server/src/main.ts &
   pids+=($!)
   echo "Backend: ${BACKEND_URL} (data in ${DATA_DIR})"
 fi
-npx vite --clearScreen false &
+node node_modules/vite/bin/vite.js --clearScreen false &
 pids+=($!)
 echo "App:     http://127.0.0.1:${APP_PORT}/"
 wait -n "${pids[@]}"

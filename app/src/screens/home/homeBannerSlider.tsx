@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+import { afterNextFrame } from '../../platform/ui/frame';
 import type { BannerModel } from '../../models/banner';
 import type { Direction } from '../../platform/ui/overlays';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
@@ -70,6 +79,7 @@ function BannerPager({
     easing: 'linear',
   }));
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const settling = useRef<number | undefined>(undefined);
   const gesture = useRef<{ x: number; y: number; id: number; moved: boolean; horizontal?: boolean } | null>(
     null,
   );
@@ -95,12 +105,17 @@ function BannerPager({
     const moveTo = (page: number, durationMs: number, easing: string) => {
       clearTimeout(settleTimer.current);
       setPosition({ page, drag: 0, durationMs, easing });
+      settling.current = page;
       // Settled by time rather than by the transition's end: a covered screen draws no frames.
-      settleTimer.current = setTimeout(() => slider.settle(page), durationMs);
+      settleTimer.current = setTimeout(() => {
+        settling.current = undefined;
+        slider.settle(page);
+      }, durationMs);
     };
     const detach = slider.attachPager({
       jumpTo: (page) => {
         clearTimeout(settleTimer.current);
+        settling.current = undefined;
         setPosition({ page, drag: 0, durationMs: 0, easing: 'linear' });
       },
       animateTo: (page, durationMs) => {
@@ -112,6 +127,9 @@ function BannerPager({
     return () => {
       detach();
       clearTimeout(settleTimer.current);
+      // Scrolled out of the built area mid-move: the slider keeps the page it was going to.
+      if (settling.current !== undefined) slider.settle(settling.current);
+      settling.current = undefined;
     };
   }, [slider]);
 
@@ -162,6 +180,18 @@ function BannerPager({
     swipeTo.current(page);
   };
 
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    const towardsNext = (event.key === 'ArrowRight') === (dir === 'ltr');
+    const page = Math.min(count - 1, Math.max(0, position.page + (towardsNext ? 1 : -1)));
+    if (page === position.page) return;
+    event.preventDefault();
+    swipeTo.current(page);
+    afterNextFrame(() =>
+      viewport.current?.querySelector<HTMLElement>(`.home-banner-page[data-page="${page}"]`)?.focus(),
+    );
+  };
+
   const transition =
     position.durationMs > 0 ? `transform ${position.durationMs}ms ${position.easing}` : 'none';
 
@@ -173,6 +203,7 @@ function BannerPager({
       onPointerMove={onPointerMove}
       onPointerUp={endGesture}
       onPointerCancel={endGesture}
+      onKeyDown={onKeyDown}
     >
       <div
         className="home-banner-track"
@@ -243,7 +274,11 @@ export function HomeBannerSlider({ slider, placement, dir, isArabic, onOpen }: H
     return (
       <div className={`home-banner-slider home-banner-${placement}`}>
         <div className="home-band" style={{ height: 187 }}>
-          <span className="home-progress home-progress-teal" role="progressbar" />
+          <span
+            className="home-progress home-progress-teal"
+            role="progressbar"
+            aria-label={isArabic ? 'جارٍ التحميل' : 'Loading'}
+          />
         </div>
       </div>
     );

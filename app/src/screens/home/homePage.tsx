@@ -178,6 +178,7 @@ function SectionBody<T>({
         <span
           className={`home-progress${texts.tealProgress ? ' home-progress-teal' : ''}`}
           role="progressbar"
+          aria-label={AppLanguage.isArabic ? 'جارٍ التحميل' : 'Loading'}
         />
       </div>
     );

@@ -33,6 +33,11 @@ export function LazyEntry({ scrollRoot, estimatedHeight, frozen, name, children 
       setBuilt(true);
       return;
     }
+    // Entries already near the visible area are built before the first paint, not a frame later.
+    const root = scrollRoot.current;
+    const area = root ? root.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
+    const box = element.getBoundingClientRect();
+    if (box.bottom >= area.top - BUILD_MARGIN_PX && box.top <= area.bottom + BUILD_MARGIN_PX) setBuilt(true);
     const observer = new IntersectionObserver(
       (entries) => {
         if (frozenRef.current) return;

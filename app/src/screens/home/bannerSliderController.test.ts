@@ -10,9 +10,11 @@ import {
 /** A controller on fake timers, with a pager that settles when its animation ends. */
 function setUp() {
   let alive = true;
+  let foreground = true;
   const frames: (() => void)[] = [];
   const slider = new BannerSliderController<string>({
     isAlive: () => alive,
+    isForeground: () => foreground,
     afterFrame: (cb) => frames.push(cb),
     setInterval: (cb, ms) => setInterval(cb, ms),
     clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
@@ -31,7 +33,8 @@ function setUp() {
     slider.deliver(Array.from({ length: n }, (_, i) => `b${i}`));
     drawFrame();
   };
-  return { slider, moves, detach, deliver, drawFrame, kill: () => (alive = false) };
+  const background = (away: boolean) => (foreground = !away);
+  return { slider, moves, detach, deliver, drawFrame, background, kill: () => (alive = false) };
 }
 
 const step = (ms = BANNER_INTERVAL_MS) => vi.advanceTimersByTime(ms);
@@ -152,5 +155,30 @@ describe('banner auto-advance', () => {
     kill();
     drawFrame();
     expect(slider.isTimerRunning).toBe(false);
+  });
+
+  it('brings a pager built again after the list shrank under its page back to page 0', () => {
+    const { slider, moves, deliver, detach } = setUp();
+    deliver(5);
+    slider.settle(4);
+    detach();
+    deliver(3);
+    expect(slider.currentPage).toBe(4);
+    slider.attachPager({ jumpTo: (page) => moves.push(`jump ${page}`), animateTo: () => {} });
+    expect(moves).toEqual(['jump 0']);
+    expect(slider.currentPage).toBe(0);
+  });
+
+  it('leaves the timer to the return to the foreground when banners arrive in the background', () => {
+    const { slider, moves, deliver, background } = setUp();
+    background(true);
+    applyLifecycleToSliders('paused', [slider]);
+    deliver(3);
+    step(BANNER_INTERVAL_MS * 2);
+    expect(slider.isTimerRunning).toBe(false);
+    background(false);
+    applyLifecycleToSliders('resumed', [slider]);
+    step();
+    expect(moves).toEqual(['animate 1 550']);
   });
 });

@@ -16,6 +16,8 @@ export type BannerFeedState<T> =
 export interface BannerSliderEnvironment {
   /** Whether the home screen still exists. */
   isAlive(): boolean;
+  /** Whether the app is in the foreground; timers run only then. */
+  isForeground?(): boolean;
   afterFrame(callback: () => void): void;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
@@ -73,6 +75,13 @@ export class BannerSliderController<T> {
   /** Called by the pager when it is built; the returned function detaches it. */
   attachPager(handle: BannerPagerHandle): () => void {
     this.pager = handle;
+    // The list shrank under the shown page while the pager was away: it comes back on page 0.
+    const n = this._lastList.length;
+    if (n > 0 && this._currentPage >= n) {
+      handle.jumpTo(0);
+      this._currentPage = 0;
+      this.emit();
+    }
     return () => {
       if (this.pager === handle) this.pager = undefined;
     };
@@ -108,7 +117,10 @@ export class BannerSliderController<T> {
     if (n !== this._lastCount) {
       this._lastCount = n;
       this.env.afterFrame(() => {
-        if (!this.disposed && this.env.isAlive()) this.startTimer(banners);
+        // In the background the timer waits for the app to come back (which starts it).
+        if (!this.disposed && this.env.isAlive() && (this.env.isForeground?.() ?? true)) {
+          this.startTimer(banners);
+        }
       });
     }
     this.setFeed({ status: 'data', banners });

@@ -4,6 +4,7 @@ import type { Category } from '../../models/category';
 import type { MagazineItem } from '../../models/magazineItem';
 import type { Product } from '../../models/product';
 import { afterNextFrame } from '../../platform/ui/frame';
+import { appLifecycleState } from '../../platform/ui/lifecycle';
 import type { Subscription } from '../../platform/ports';
 import { BannerService } from '../../services/bannerService';
 import { BrandService } from '../../services/brandService';
@@ -35,6 +36,7 @@ const WAITING = { status: 'waiting' } as const;
 function newSlider(isAlive: () => boolean): BannerSliderController<BannerModel> {
   return new BannerSliderController<BannerModel>({
     isAlive,
+    isForeground: () => appLifecycleState() === 'resumed',
     afterFrame: afterNextFrame,
     setInterval: (callback, ms) => setInterval(callback, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),

@@ -284,7 +284,7 @@ function ProductRail({
       itemCount={shown.length}
       label={label}
       itemBuilder={(index) => (
-        <div role="listitem" className="home-rail-item">
+        <div className="home-rail-item">
           <ProductCard product={shown[index]} favoriteInactiveColor={DARK_GREY} />
         </div>
       )}
@@ -480,7 +480,7 @@ export function HomePage() {
                 itemCount={categories.length}
                 label={t('الأقسام', 'Categories')}
                 itemBuilder={(index) => (
-                  <div role="listitem" className="home-rail-item">
+                  <div className="home-rail-item">
                     <CategoryCard category={categories[index]} />
                   </div>
                 )}
@@ -556,7 +556,7 @@ export function HomePage() {
                   itemCount={brands.length}
                   label={t('العلامات التجارية', 'Brands')}
                   itemBuilder={(index) => (
-                    <div role="listitem" className="home-rail-item">
+                    <div className="home-rail-item">
                       <BrandCard brand={brands[index]} isArabic={isArabic} />
                     </div>
                   )}

@@ -167,6 +167,8 @@ describe('AnalyticsService.navigatorObserver', () => {
     observer.didPush({ name: 'dialog', kind: 'dialog' });
     observer.didPush({ name: '/admin', kind: 'page' }, { name: '/' });
     observer.didPop({ name: '/admin' }, { name: '/' });
+    observer.didPop({ name: 'dialog', kind: 'dialog' }, { name: '/' });
+    observer.didPop({ kind: 'sheet' }, { name: '/' });
     observer.didReplace?.({ name: '/home' }, { name: '/' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(analytics.events.map((event) => event.parameters)).toEqual([

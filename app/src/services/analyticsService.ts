@@ -109,13 +109,17 @@ export class AnalyticsService {
 
   /** Reports named full-screen routes as they become current. */
   get navigatorObserver(): NavigatorObserver {
+    const isPage = (route: ObservedRoute) => route.kind === undefined || route.kind === 'page';
     const report = (route: ObservedRoute | undefined): void => {
-      if (!route || (route.kind !== undefined && route.kind !== 'page') || !route.name) return;
+      if (!route || !isPage(route) || !route.name) return;
       void this._log('screen_view', { screen_name: route.name });
     };
     return {
       didPush: (route) => report(route),
-      didPop: (_route, previousRoute) => report(previousRoute),
+      // Closing a dialog or sheet uncovers the same screen again: that is no new screen view.
+      didPop: (route, previousRoute) => {
+        if (isPage(route)) report(previousRoute);
+      },
       didReplace: (newRoute) => report(newRoute),
     };
   }

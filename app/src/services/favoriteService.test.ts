@@ -138,18 +138,37 @@ describe('FavoriteService sign-in switches', () => {
     expect(published.values).toEqual([[], [], ['a1'], ['b1']]);
   });
 
-  it('keeps following sign-in changes after one of them failed', async () => {
+  it('starts the new read even when the old one fails to cancel, and keeps following', async () => {
     const { service, watches, signIn, doc } = handDriven();
     signIn('a');
     await service.settled;
     watches[0].cancelFails = true;
     signIn('b');
     await service.settled;
+    expect(watches.map((watch) => watch.id)).toEqual(['a', 'b']);
+    watches[0].deliver(doc(['late-a']));
+    watches[1].deliver(doc(['b1']));
+    expect(service.favoriteProductIds).toEqual(['b1']);
     signIn('c');
+    watches[1].finishCancel();
     await service.settled;
-    expect(watches.map((watch) => watch.id)).toEqual(['a', 'c']);
-    watches[1].deliver(doc(['c1']));
+    expect(watches.map((watch) => watch.id)).toEqual(['a', 'b', 'c']);
+    watches[2].deliver(doc(['c1']));
     expect(service.favoriteProductIds).toEqual(['c1']);
+  });
+
+  it('publishes nothing for a customer who left while an earlier switch was still waiting', async () => {
+    const { service, watches, signIn, doc } = handDriven();
+    const published = recordDeliveries(service.favoriteProductIdsStream);
+    signIn('a');
+    await service.settled;
+    watches[0].deliver(doc(['a1']));
+    signIn('b');
+    signIn(null);
+    watches[0].finishCancel();
+    await service.settled;
+    expect(watches.map((watch) => watch.id)).toEqual(['a']);
+    expect(published.values).toEqual([[], [], ['a1'], []]);
   });
 
   it.each([

@@ -60,9 +60,11 @@ export class FavoriteService {
     private readonly store: DocumentStore,
   ) {
     this.stopAuth = auth.onAuthStateChanged((user) => {
+      // Counted on arrival, so nothing of the former user is published once a change is known.
+      const generation = ++this.generation;
       // Events are handled one after the other: the old read is gone before the new one starts.
       this.authQueue = this.authQueue
-        .then(() => this._handleAuthChanged(user))
+        .then(() => this._handleAuthChanged(user, generation))
         .catch((error) => {
           // A failed switch must not block the events after it; the set stays empty meanwhile.
           debugLogError('Favorites sign-in change failed: ', error);
@@ -142,16 +144,23 @@ export class FavoriteService {
     );
   }
 
-  private async _handleAuthChanged(user: AuthUser | null): Promise<void> {
-    const generation = ++this.generation;
+  private async _handleAuthChanged(user: AuthUser | null, generation: number): Promise<void> {
     const previous = this.userSubscription;
     this.userSubscription = undefined;
-    if (previous) await previous.cancel();
-    if (generation !== this.generation) return;
+    if (previous) {
+      try {
+        await previous.cancel();
+      } catch (error) {
+        // Its deliveries are already ignored; the new customer must still get a live read.
+        debugLogError('Favorites read cancellation failed: ', error);
+      }
+    }
     if (!user) {
       this._publishFavoriteIds(EMPTY);
       return;
     }
+    // A later event is already waiting: a read for this customer would only show stale favourites.
+    if (generation !== this.generation) return;
     const stillCurrent = () => generation === this.generation;
     this.userSubscription = this.store.watchDocument(
       'users',

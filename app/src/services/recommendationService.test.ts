@@ -91,7 +91,7 @@ describe('RecommendationService.getRecommendations', () => {
     for (const id of eventIds) expect(id).toMatch(/^\d+_\d+$/);
   });
 
-  it('skips elements that are not maps and drops the ineligible', async () => {
+  it('skips elements that are not maps or not products and drops the ineligible', async () => {
     const answer = {
       items: [
         'text',
@@ -105,6 +105,7 @@ describe('RecommendationService.getRecommendations', () => {
         doc('twice'),
         doc('twice'),
         { nameAr: 'no id', price: 5, stockQuantity: 1 },
+        doc('textFlag', { isActive: 'true' }),
       ],
     };
     const { service } = scripted(answer);

@@ -75,7 +75,10 @@ export class RecommendationService {
       if (!isMap(element)) continue;
       const data = { ...element };
       const id = data.id == null ? '' : String(data.id);
-      items.push(new RecommendationItem(Product.fromMap(id, data), this.makeEventId()));
+      const product = readProduct(id, data);
+      // One malformed suggestion must not cost the customer the others.
+      if (product === undefined) continue;
+      items.push(new RecommendationItem(product, this.makeEventId()));
     }
     const eligible = filterEligibleRecommendations(cartProductIds, items, sourceProductId);
     for (const item of eligible) {
@@ -102,6 +105,14 @@ export class RecommendationService {
       sourceProductId,
       placement,
     });
+  }
+}
+
+function readProduct(id: string, data: Record<string, unknown>): Product | undefined {
+  try {
+    return Product.fromMap(id, data);
+  } catch {
+    return undefined;
   }
 }
 

@@ -44,14 +44,14 @@ describe('in-process backend', () => {
   it('applies the same rules as the network, following sign-in', async () => {
     backend = createInProcessBackend();
     const { store, auth } = backend.ports;
-    await expect(store.setDocument('users', 'u1', { a: 1 })).rejects.toMatchObject({
+    await expect(store.setDocument('users', 'u1', { name: 'A' })).rejects.toMatchObject({
       code: 'permission-denied',
     });
     const { user } = await auth.createUserWithEmailAndPassword('in@example.com', 'secret-12');
-    await store.setDocument('users', user.uid, { a: 1 }, { merge: true });
+    await store.setDocument('users', user.uid, { name: 'A' }, { merge: true });
     await expect(store.getDocument('users', user.uid)).resolves.toMatchObject({
       exists: true,
-      data: { a: 1 },
+      data: { name: 'A' },
     });
     await expect(store.setDocument('customers', user.uid, { isVip: true })).rejects.toBeInstanceOf(
       BackendError,

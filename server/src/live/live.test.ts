@@ -244,23 +244,34 @@ describe('one-shot reads and writes over HTTP', () => {
     const tokens = new TestTokens();
     tokens.token = aliceToken;
     const app = client(tokens);
-    await app.setDocument('users', 'alice', { tags: ['a'], at: new Timestamp(10, 20), ratio: -0 });
+    await app.setDocument('users', 'alice', {
+      favoriteProducts: ['a'],
+      termsAcceptedAt: new Timestamp(10, 20),
+    });
     await app.setDocument(
       'users',
       'alice',
-      { tags: FieldValue.arrayUnion('b'), seen: FieldValue.serverTimestamp() },
+      { favoriteProducts: FieldValue.arrayUnion('b'), updatedAt: FieldValue.serverTimestamp() },
       { merge: true },
     );
     const snap = await app.getDocument('users', 'alice');
     expect(snap.exists).toBe(true);
-    expect(snap.data?.tags).toEqual(['a', 'b']);
-    expect(snap.data?.at).toEqual(new Timestamp(10, 20));
-    expect(Object.is(snap.data?.ratio, -0)).toBe(true);
-    expect(snap.data?.seen).toBeInstanceOf(Timestamp);
+    expect(snap.data?.favoriteProducts).toEqual(['a', 'b']);
+    expect(snap.data?.termsAcceptedAt).toEqual(new Timestamp(10, 20));
+    expect(snap.data?.updatedAt).toBeInstanceOf(Timestamp);
     await app.commitBatch([
-      { op: 'set', collection: 'customers', id: 'alice', data: { isVip: false }, merge: true },
+      {
+        op: 'set',
+        collection: 'customers',
+        id: 'alice',
+        data: { isVip: false, orderDiscountPercent: -0 },
+        merge: true,
+      },
       { op: 'delete', collection: 'users', id: 'alice' },
     ]);
+    expect(Object.is((await app.getDocument('customers', 'alice')).data?.orderDiscountPercent, -0)).toBe(
+      true,
+    );
     expect((await app.getDocument('users', 'alice')).exists).toBe(false);
     expect(
       (await app.getQuery({ collection: 'orders', where: [{ field: 'userId', value: 'alice' }] })).map(

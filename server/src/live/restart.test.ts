@@ -100,26 +100,28 @@ describe('backend restart', () => {
     await until(() => docs.length === 1 && products.length === 1);
     expect(products[0].length).toBeGreaterThanOrEqual(8);
 
-    await store.setDocument('users', user.uid, { n: 1, tags: ['a'] }, { merge: true });
-    await until(() => docs.at(-1)?.data?.n === 1);
+    await store.setDocument('users', user.uid, { name: '1', favoriteProducts: ['a'] }, { merge: true });
+    await until(() => docs.at(-1)?.data?.name === '1');
 
     const exited = new Promise((resolve) => child!.once('exit', resolve));
     child.kill('SIGKILL');
     await exited;
-    await expect(store.setDocument('users', user.uid, { n: 99 }, { merge: true })).rejects.toMatchObject({
-      code: 'unavailable',
-    });
+    await expect(store.setDocument('users', user.uid, { name: '99' }, { merge: true })).rejects.toMatchObject(
+      {
+        code: 'unavailable',
+      },
+    );
     const deliveredBefore = docs.length;
     const productsBefore = products.length;
 
     child = await startServer(port);
     await until(() => docs.length > deliveredBefore && products.length > productsBefore);
-    expect(docs.at(-1)?.data).toEqual({ n: 1, tags: ['a'] });
+    expect(docs.at(-1)?.data).toEqual({ name: '1', favoriteProducts: ['a'] });
     expect(products.at(-1)).toEqual(products[0]);
 
-    await store.setDocument('users', user.uid, { n: 2 }, { merge: true });
-    await until(() => docs.at(-1)?.data?.n === 2);
-    expect(docs.at(-1)?.data).toEqual({ n: 2, tags: ['a'] });
+    await store.setDocument('users', user.uid, { name: '2' }, { merge: true });
+    await until(() => docs.at(-1)?.data?.name === '2');
+    expect(docs.at(-1)?.data).toEqual({ name: '2', favoriteProducts: ['a'] });
     expect(errors).toEqual([]);
     store.close();
   }, 60_000);

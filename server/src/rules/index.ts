@@ -1,6 +1,14 @@
 // Access rules for requests that come from clients (the app). Server code uses
 // the store directly and is not subject to them.
-import type { BatchWrite, DocumentData, QuerySpec, StoreValue } from '../../../app/src/platform/ports';
+import { Timestamp } from '../../../app/src/core/timestamp';
+import type {
+  BatchWrite,
+  DocumentData,
+  QuerySpec,
+  StoreValue,
+  WriteData,
+  WriteValue,
+} from '../../../app/src/platform/ports';
 import { encodeValue, isFieldTransform, isPlainMap } from '../../../app/src/platform/local/storeCodec';
 import { StoreError, invalidArgument } from '../store/errors';
 import { validatePathSegment, validateQuery } from '../store/query';
@@ -34,6 +42,81 @@ const CUSTOMER_GUARDED: ReadonlyArray<[string, StoreValue]> = [
   ['orderDiscountPercent', 0],
   ['isActive', true],
 ];
+
+// What the app writes into a customer's own documents, field by field. Anything
+// else is refused, so a client cannot plant fields that the shop or the
+// functions may later trust.
+type FieldRule = (value: WriteValue, docId: string) => boolean;
+
+const isText: FieldRule = (value) => typeof value === 'string';
+const isBoolean: FieldRule = (value) => typeof value === 'boolean';
+const isTrue: FieldRule = (value) => value === true;
+const isInstant: FieldRule = (value) => value instanceof Timestamp;
+const isNumber: FieldRule = (value) => typeof value === 'number';
+const isServerTime: FieldRule = (value) => isFieldTransform(value) && value.kind === 'serverTimestamp';
+const isOwnId: FieldRule = (value, docId) => value === docId;
+const isProvider: FieldRule = (value) => value === 'google' || value === 'password';
+const isTextList: FieldRule = (value) => {
+  const items = isFieldTransform(value) ? (value.kind === 'serverTimestamp' ? null : value.values) : value;
+  return Array.isArray(items) && items.every((item) => typeof item === 'string');
+};
+const ADDRESS_TEXTS = ['title', 'governorate', 'area', 'details', 'notes'];
+const isAddress = (value: unknown): boolean => {
+  if (!isPlainMap(value)) return false;
+  const keys = Object.keys(value);
+  return (
+    keys.length === ADDRESS_TEXTS.length + 1 &&
+    ADDRESS_TEXTS.every((key) => typeof value[key] === 'string') &&
+    typeof value.isDefault === 'boolean'
+  );
+};
+const isAddressList: FieldRule = (value) => Array.isArray(value) && value.every(isAddress);
+
+const OWN_FIELDS: Record<string, Readonly<Record<string, FieldRule>>> = {
+  users: {
+    uid: isOwnId,
+    name: isText,
+    displayName: isText,
+    email: isText,
+    phone: isText,
+    phoneNumber: isText,
+    photoUrl: isText,
+    provider: isProvider,
+    createdAt: isServerTime,
+    updatedAt: isServerTime,
+    termsAccepted: isTrue,
+    privacyPolicyAccepted: isTrue,
+    termsAcceptedAt: isInstant,
+    privacyPolicyAcceptedAt: isInstant,
+    termsVersion: isText,
+    privacyVersion: isText,
+    fcmToken: isText,
+    fcmTokenUpdatedAt: isServerTime,
+    favoriteProducts: isTextList,
+    addresses: isAddressList,
+  },
+  customers: {
+    name: isText,
+    phone: isText,
+    email: isText,
+    photoUrl: isText,
+    updatedAt: isServerTime,
+    createdAt: isServerTime,
+    // Their values are held to the defaults by checkCustomer.
+    isVip: isBoolean,
+    orderDiscountPercent: isNumber,
+    isActive: isBoolean,
+  },
+};
+
+function checkOwnFields(collection: string, id: string, data: WriteData): void {
+  const rules = OWN_FIELDS[collection];
+  for (const [field, value] of Object.entries(data)) {
+    const rule = Object.prototype.hasOwnProperty.call(rules, field) ? rules[field] : undefined;
+    if (!rule) throw denied(`"${field}" cannot be written by the app`);
+    if (!rule(value, id)) throw denied(`"${field}" does not hold what the app writes there`);
+  }
+}
 
 function denied(message = 'Missing or insufficient permissions.'): StoreError {
   return new StoreError('permission-denied', message);
@@ -140,6 +223,7 @@ export function clientBatch(store: ServerStore, caller: Caller, writes: BatchWri
         store.delete(write.collection, write.id);
         continue;
       }
+      checkOwnFields(write.collection, write.id, write.data);
       const after = applyWrite(before, write.data, write.merge === true, store.serverTime());
       checkSize(after);
       if (write.collection === 'customers') checkCustomer(before, after);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FieldValue, type BatchWrite, type QuerySpec, type WriteData } from '../../../app/src/platform/ports';
 import { openDatabase } from '../store/database';
 import { ServerStore } from '../store/serverStore';
-import { type Caller, clientBatch, clientGet, clientQuery } from './index';
+import { Timestamp } from '../../../app/src/core/timestamp';
+import { type Caller, clientBatch, clientGet, clientQuery, validatePayload } from './index';
 
 const alice: Caller = { uid: 'alice', email: 'alice@example.com' };
 const bob: Caller = { uid: 'bob', email: 'bob@example.com' };
@@ -182,7 +183,6 @@ describe('writes', () => {
       set('customers', 'alice', { isActive: FieldValue.arrayUnion(true) }),
       'permission-denied',
     ],
-    ['nesting of 20 levels', alice, set('users', 'alice', deep(20)), 'ok'],
     ['nesting of 21 levels', alice, set('users', 'alice', deep(21)), 'invalid-argument'],
     ['__proto__ key', alice, set('users', 'alice', evil), 'invalid-argument'],
     [
@@ -200,13 +200,17 @@ describe('writes', () => {
     [
       'a document over 1 MiB',
       alice,
-      set('users', 'alice', { big: 'x'.repeat(1024 * 1024) }),
+      set('users', 'alice', { name: 'x'.repeat(1024 * 1024) }),
       'invalid-argument',
     ],
     ['a bad document id', alice, set('users', 'a/b', { name: 'x' }), 'invalid-argument'],
   ])('%s', (_name, caller, write, expected) => {
     const store = fixture();
     expect(outcome(() => clientBatch(store, caller, [write]))).toBe(expected);
+  });
+
+  it('accepts values nested 20 levels deep', () => {
+    expect(() => validatePayload(deep(20))).not.toThrow();
   });
 
   it('keeps a VIP customer VIP through a profile edit', () => {
@@ -244,5 +248,106 @@ describe('writes', () => {
     const store = fixture();
     outcome(() => clientBatch(store, alice, [set('users', 'alice', evil)]));
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('fields of the account documents', () => {
+  const now = FieldValue.serverTimestamp();
+  const consentAt = Timestamp.fromMillis(1_760_000_000_000);
+  const address = {
+    title: 'Home',
+    governorate: 'Giza',
+    area: 'Dokki',
+    details: '5 Nile St',
+    notes: '',
+    isDefault: true,
+  };
+  const profile = {
+    name: 'Bob',
+    displayName: 'Bob',
+    email: 'bob@example.com',
+    phone: '',
+    phoneNumber: '',
+    photoUrl: '',
+  };
+
+  // Every write the account, favourites, addresses and push code makes.
+  it.each<[string, BatchWrite[]]>([
+    [
+      'first sign-in with consent',
+      [
+        set('users', 'bob', {
+          uid: 'bob',
+          ...profile,
+          provider: 'google',
+          updatedAt: now,
+          createdAt: now,
+          termsAccepted: true,
+          privacyPolicyAccepted: true,
+          termsAcceptedAt: consentAt,
+          privacyPolicyAcceptedAt: consentAt,
+          termsVersion: '1.0',
+          privacyVersion: '1.0',
+        }),
+        set('customers', 'bob', {
+          name: 'Bob',
+          phone: '',
+          email: 'bob@example.com',
+          photoUrl: '',
+          updatedAt: now,
+          isVip: false,
+          orderDiscountPercent: 0.0,
+          isActive: true,
+          createdAt: now,
+        }),
+      ],
+    ],
+    ['account details', [set('users', 'bob', { displayName: 'B', phoneNumber: '0100', updatedAt: now })]],
+    [
+      'favourite added',
+      [set('users', 'bob', { favoriteProducts: FieldValue.arrayUnion('p1'), updatedAt: now })],
+    ],
+    [
+      'favourite removed',
+      [set('users', 'bob', { favoriteProducts: FieldValue.arrayRemove('p1'), updatedAt: now })],
+    ],
+    [
+      'addresses',
+      [set('users', 'bob', { addresses: [address, { ...address, isDefault: false }], updatedAt: now })],
+    ],
+    ['no addresses left', [set('users', 'bob', { addresses: [], updatedAt: now })]],
+    ['push token', [set('users', 'bob', { fcmToken: 'token-1', fcmTokenUpdatedAt: now })]],
+    [
+      'account deletion',
+      [
+        { op: 'delete', collection: 'customers', id: 'bob' },
+        { op: 'delete', collection: 'users', id: 'bob' },
+      ],
+    ],
+  ])('allows %s', (_name, writes) => {
+    expect(outcome(() => clientBatch(fixture(), bob, writes))).toBe('ok');
+  });
+
+  it.each<[string, BatchWrite]>([
+    ['a field the app never writes', set('users', 'bob', { role: 'admin' })],
+    ['a shop field on the customer', set('customers', 'bob', { creditLimit: 1000 })],
+    ['customer fields on the user', set('users', 'bob', { isVip: true })],
+    ['another uid', set('users', 'bob', { uid: 'alice' })],
+    ['an unknown provider', set('users', 'bob', { provider: 'admin' })],
+    ['a name that is not text', set('users', 'bob', { name: 42 })],
+    ['consent given as text', set('users', 'bob', { termsAccepted: 'true' })],
+    ['a client clock for the update time', set('users', 'bob', { updatedAt: consentAt })],
+    ['consent time as text', set('users', 'bob', { termsAcceptedAt: '2026-01-01' })],
+    ['a favourite that is not an id', set('users', 'bob', { favoriteProducts: FieldValue.arrayUnion(7) })],
+    [
+      'an address without its notes',
+      set('users', 'bob', { addresses: [{ ...address, notes: undefined }] as never }),
+    ],
+    ['an address with extra keys', set('users', 'bob', { addresses: [{ ...address, lat: 30 }] })],
+    ['a customer photo that is not text', set('customers', 'bob', { photoUrl: null })],
+  ])('refuses %s', (_name, write) => {
+    const store = fixture();
+    expect(outcome(() => clientBatch(store, bob, [write]))).toBe('permission-denied');
+    expect(store.get(write.collection, write.id)).toBeUndefined();
   });
 });

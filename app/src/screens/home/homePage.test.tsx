@@ -106,6 +106,8 @@ describe('home screen', () => {
       'Brand 8',
       'Brand 9',
     ]);
+    // The brand without an English name is still named for a screen reader.
+    expect(screen.getByRole('button', { name: 'علامة 5' }).closest('[data-entry="brands"]')).toBeTruthy();
     // Each card is one item of its row's list, not a list item inside another.
     expect(entry('brands').querySelectorAll('[role="listitem"]')).toHaveLength(9);
     expect(entry('magazine').textContent).toContain('Nourasi Pharmacy Magazine');

@@ -200,14 +200,21 @@ function SectionBody<T>({
   return <>{children(state.data)}</>;
 }
 
-function TileCard({ label, picture, onOpen }: { label: string; picture: ReactNode; onOpen: () => void }) {
+function TileCard({
+  label,
+  otherLabel,
+  picture,
+  onOpen,
+}: {
+  label: string;
+  /** The name in the other language: spoken when the shown one is empty, so the card is never unnamed. */
+  otherLabel: string;
+  picture: ReactNode;
+  onOpen: () => void;
+}) {
+  const spoken = label.trim() !== '' ? label : otherLabel.trim() !== '' ? otherLabel : undefined;
   return (
-    <button
-      type="button"
-      className="home-tile"
-      onClick={onOpen}
-      aria-label={label === '' ? undefined : label}
-    >
+    <button type="button" className="home-tile" onClick={onOpen} aria-label={spoken}>
       <span className="home-tile-picture">{picture}</span>
       <span className="home-tile-name">{label}</span>
     </button>
@@ -223,6 +230,7 @@ function CategoryCard({ category }: { category: Category }) {
   return (
     <TileCard
       label={category.name}
+      otherLabel={AppLanguage.isArabic ? category.nameEn : category.nameAr}
       onOpen={() => push(<CategoryPage category={category} />)}
       picture={
         category.imageUrl !== '' ? (
@@ -247,6 +255,7 @@ function BrandCard({ brand, isArabic }: { brand: Brand; isArabic: boolean }) {
     <TileCard
       // No fallback to the other language: an empty name stays empty.
       label={isArabic ? brand.nameAr : brand.nameEn}
+      otherLabel={isArabic ? brand.nameEn : brand.nameAr}
       onOpen={() => push(<CustomerBrandProductsPage brand={brand} />)}
       picture={
         brand.imageUrl !== '' ? (

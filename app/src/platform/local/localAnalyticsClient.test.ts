@@ -46,6 +46,15 @@ describe('LocalAnalyticsClient', () => {
     ]);
   });
 
+  it('gives up on an event the backend does not answer', async () => {
+    const stalled = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+      );
+    const client = new LocalAnalyticsClient('http://backend', stalled, 20);
+    await expect(client.logEvent('purchase')).rejects.toThrow('The analytics event "purchase" timed out');
+  });
+
   it('fails when the backend refuses the event', async () => {
     const { client } = connected();
     await expect(client.logEvent('not a name')).rejects.toThrow(/refused \(HTTP 400\)/);

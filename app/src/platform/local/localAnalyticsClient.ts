@@ -12,6 +12,8 @@ export class LocalAnalyticsClient implements AnalyticsClient {
   constructor(
     private readonly baseUrl: string = '',
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+    /** Purchase and sign-up wait for their event, so a stalled backend must not hold them up. */
+    private readonly timeoutMs = 5000,
   ) {}
 
   async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
@@ -32,11 +34,22 @@ export class LocalAnalyticsClient implements AnalyticsClient {
 
   async logEvent(name: string, parameters: AnalyticsParameters = {}): Promise<void> {
     if (!this.enabled) return;
-    const response = await this.fetchFn(`${this.baseUrl}/api/analytics/events`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name, parameters: { ...this.defaults, ...parameters }, userId: this.userId }),
-    });
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new Error(`The analytics event "${name}" timed out`)),
+      this.timeoutMs,
+    );
+    let response: Response;
+    try {
+      response = await this.fetchFn(`${this.baseUrl}/api/analytics/events`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name, parameters: { ...this.defaults, ...parameters }, userId: this.userId }),
+        signal: controller.signal,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
     if (!response.ok) throw new Error(`The analytics event "${name}" was refused (HTTP ${response.status})`);
   }
 }

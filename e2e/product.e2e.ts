@@ -194,6 +194,10 @@ describe('product rating', () => {
       await page.locator('.product-details-rate').click();
       const dialog = page.locator('.rating-dialog');
       await dialog.waitFor();
+      // The stars run in the reading direction: star 1 first, on the right in Arabic.
+      const one = (await dialog.getByRole('button', { name: '1', exact: true }).boundingBox())!;
+      const five = (await dialog.getByRole('button', { name: '5', exact: true }).boundingBox())!;
+      expect(one.x > five.x).toBe(language === 'ar');
       await dialog.getByRole('button', { name: '4', exact: true }).click();
       await dialog.getByRole('button', { name: language === 'ar' ? 'حفظ' : 'Save' }).click();
       const refusal =

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetPorts, setPorts } from '../platform/backend';
+import { BackendError } from '../platform/ports';
 import { currentMessage, hideMessage } from '../platform/ui/overlays';
 import { RatingService } from '../services/ratingService';
 import { backendPerTest, signUp } from '../services/testing/backend';
@@ -99,5 +101,44 @@ describe('showProductRatingDialog', () => {
     expect(stars(dialog)).toEqual(['true', 'true', 'false', 'false', 'false']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  describe('with a backend that fails', () => {
+    afterEach(() => resetPorts());
+    const functions = (load: () => Promise<unknown>, save: () => Promise<unknown>) => {
+      backend();
+      setPorts({
+        functions: { call: (name) => (name === 'getMyProductRating' ? load() : save()) },
+      });
+    };
+
+    it.each([
+      ['a refusal other than sign-in', new BackendError('internal', 'down'), 'Could not load your rating'],
+      ['a failure that is not a refusal', new TypeError('bad answer'), null],
+    ])('loading: %s shows %j and no dialog', async (_name, error, text) => {
+      functions(
+        () => Promise.reject(error),
+        () => Promise.resolve({}),
+      );
+      const { navigatorKey, done } = open();
+      if (text === null) await expect(done).rejects.toBe(error);
+      else await done;
+      expect(currentMessage()?.text ?? null).toBe(text);
+      expect(navigatorKey.stack).toHaveLength(1);
+    });
+
+    it('saving: another refusal says "Could not save rating" and keeps the dialog', async () => {
+      functions(
+        () => Promise.resolve({ stars: 2.9 }),
+        () => Promise.reject(new BackendError('unavailable', 'down')),
+      );
+      open();
+      const dialog = await screen.findByRole('dialog');
+      expect(stars(dialog)).toEqual(['true', 'true', 'false', 'false', 'false']);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(currentMessage()?.text).toBe('Could not save rating'));
+      expect(screen.getByRole('dialog')).toBe(dialog);
+      expect(within(dialog).getByRole('button', { name: 'Save' })).toHaveProperty('disabled', false);
+    });
   });
 });

@@ -7,9 +7,10 @@ import type { DocumentStore } from '../../platform/ports';
 import { clearDebugLog, debugLogLines } from '../../platform/ui/debugLog';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AnalyticsService } from '../../services/analyticsService';
+import { RatingService } from '../../services/ratingService';
 import { AppLanguage } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';
-import { backendPerTest } from '../../services/testing/backend';
+import { backendPerTest, signUp } from '../../services/testing/backend';
 import { RecordingAnalytics } from '../../services/testing/recordingAnalytics';
 import { renderScreen, testProduct } from '../../widgets/testing';
 import {
@@ -193,5 +194,24 @@ describe('ProductDetailsPage', () => {
     renderScreen(<ProductDetailsPage product={Product.fromMap('p9', { isActive: false })} />);
     expect(screen.queryByRole('button', { name: 'مشاركة المنتج' })).toBeNull();
     expect(screen.getByRole('button', { name: 'إضافة إلى المفضلة' })).toBeTruthy();
+  });
+
+  it('a second tap on Rate Product while the first is loading opens no second dialog', async () => {
+    countingStore();
+    RatingService.resetInstance();
+    await signUp(backend());
+    renderScreen(<ProductDetailsPage product={testProduct({}, 'p1')} />);
+    const rate = screen.getByRole('button', { name: 'Rate Product' });
+    fireEvent.click(rate);
+    fireEvent.click(rate);
+    await screen.findByRole('dialog', { name: 'Rate Moisturising Cream' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // Closed: the button works again.
+    fireEvent.click(rate);
+    await screen.findByRole('dialog');
+    RatingService.resetInstance();
   });
 });

@@ -263,10 +263,16 @@ export function ProductDetailsPage({ product, productId }: ProductDetailsPagePro
   log('BUILDING FIXED ADD TO CART BAR');
   log(`BUILDING PRICE BLOCK: ${priceText}`);
 
+  // One rating at a time: a second tap while the saved rating loads would stack a second dialog.
+  const rating = useRef(false);
   const rate = () => {
-    showProductRatingDialog({ navigator, isShown: isMounted }, isArabic, shown.id, name).catch((error) =>
-      debugLogError('Product rating dialog failed: ', error),
-    );
+    if (rating.current) return;
+    rating.current = true;
+    showProductRatingDialog({ navigator, isShown: isMounted }, isArabic, shown.id, name)
+      .catch((error) => debugLogError('Product rating dialog failed: ', error))
+      .finally(() => {
+        rating.current = false;
+      });
   };
 
   return (

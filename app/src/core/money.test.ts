@@ -99,6 +99,14 @@ describe('Money.parse', () => {
     expect(Money.parse('-7.5e-9223372036854775807').minorUnits).toBe(0);
     expect(performance.now() - started).toBeLessThan(50);
   });
+
+  it('answers long texts with inner white space at once', () => {
+    const inner = `\u00A01${' '.repeat(100_000)}x`;
+    const started = performance.now();
+    expect(parseError(inner).message).toBe(`Invalid money value: ${inner}`);
+    expect(Money.parse(`\u2003${'\u3000'.repeat(100_000)}7\u00A0`).minorUnits).toBe(700);
+    expect(performance.now() - started).toBeLessThan(100);
+  });
 });
 
 describe('Money.fromEgp', () => {

@@ -18,7 +18,7 @@ export function isMoneyRangeError(error: unknown): boolean {
   return error instanceof MoneyFormatError && error.message === MESSAGE_OUT_OF_RANGE;
 }
 
-const EDGE_SPACE = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
+const SPACE_CHAR = /[\p{White_Space}\uFEFF]/u;
 const MONEY_TEXT = /^([+-]?)([0-9]+)(?:\.([0-9]*))?(?:[eE]([+-]?[0-9]+))?$/;
 
 // Exact doubles; `10 ** n` is not guaranteed to be correctly rounded everywhere.
@@ -83,12 +83,21 @@ function scaledMagnitude(digits: string, scale: number): number {
   return value;
 }
 
-/** Cheap check that skips the Unicode-aware trim for the usual plain text. */
-function hasEdgeSpace(text: string): boolean {
-  if (text.length === 0) return false;
-  const first = text.charCodeAt(0);
-  const last = text.charCodeAt(text.length - 1);
-  return !(first > 32 && first < 127 && last > 32 && last < 127);
+function isEdgeSpace(code: number): boolean {
+  if (code > 32 && code < 127) return false; // the usual plain text skips the Unicode test
+  return SPACE_CHAR.test(String.fromCharCode(code));
+}
+
+/**
+ * Removes leading and trailing white space (the Unicode White_Space characters and U+FEFF).
+ * A scan from both ends rather than an anchored regex, which is quadratic on long inner runs.
+ */
+export function trimEdgeSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isEdgeSpace(text.charCodeAt(start))) start++;
+  while (end > start && isEdgeSpace(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 function sign(value: number): number {
@@ -116,7 +125,7 @@ export class Money {
   static readonly zero = new Money(0);
 
   static parse(text: string): Money {
-    const match = MONEY_TEXT.exec(hasEdgeSpace(text) ? text.replace(EDGE_SPACE, '') : text);
+    const match = MONEY_TEXT.exec(trimEdgeSpace(text));
     if (match === null) throw new MoneyFormatError(`Invalid money value: ${text}`);
     const [, signText, whole, fraction = '', exponentText] = match;
     const exponent = exponentText === undefined ? 0 : readExponent(exponentText);

@@ -80,6 +80,15 @@ describe('Product.fromMap', () => {
     expect(read({ price: value }).price).toBe(expected);
   });
 
+  it('reads long unreadable number texts at once', () => {
+    const started = performance.now();
+    expect(read({ price: `${'1'.repeat(100_000)}x` }).price).toBe(0);
+    expect(
+      read({ price: `\u00A01${' '.repeat(100_000)}2`, stockQuantity: `\u00A01${' '.repeat(100_000)}2` }),
+    ).toMatchObject({ price: 0, stockQuantity: 0 });
+    expect(performance.now() - started).toBeLessThan(100);
+  });
+
   it.each<[unknown, number | undefined]>([
     [null, undefined],
     [undefined, undefined],
@@ -128,6 +137,7 @@ describe('Product.fromMap', () => {
     ['2025-03-01T09:30:00Z', new Date(Date.UTC(2025, 2, 1, 9, 30))],
     ['2025-03-01T09:30:00.250+02:00', new Date(Date.UTC(2025, 2, 1, 7, 30, 0, 250))],
     ['2025-03-01 09:30', new Date(2025, 2, 1, 9, 30)],
+    ['2025-03-01T09:30:59.99999999999999999Z', new Date(Date.UTC(2025, 2, 1, 9, 30, 59, 999))],
     [Timestamp.fromMillis(1_700_000_000_123), new Date(1_700_000_000_123)],
     [new Date(1_700_000_000_000), new Date(1_700_000_000_000)],
     [{ seconds: 1, nanoseconds: 0, toDate: () => new Date(1000) }, new Date(1000)],
@@ -197,6 +207,12 @@ describe('Product pricing getters', () => {
     ['percentage 12.5', { discountType: 'percentage', discountValue: 12.5 }, 'خصم 12.50%', '12.50% OFF'],
     ['percentage 10.0', { discountType: 'percentage', discountValue: 10.0 }, 'خصم 10%', '10% OFF'],
     ['fixed 2.25', { discountType: 'fixed', discountValue: 2.25 }, 'خصم 2.25 جنيه', '2.25 EGP OFF'],
+    [
+      'fixed 1e21',
+      { discountType: 'fixed', discountValue: 1e21 },
+      `خصم 1${'0'.repeat(21)} جنيه`,
+      `1${'0'.repeat(21)} EGP OFF`,
+    ],
     ['older offer', { isOnOffer: true, offerPrice: 80 }, 'عرض', 'Offer'],
     ['older offer above the price', { isOnOffer: true, offerPrice: 120 }, '', ''],
     ['no discount', {}, '', ''],

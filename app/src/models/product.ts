@@ -35,7 +35,8 @@ function withFallback(data: FieldMap, key: string, olderKey: string): unknown {
 
 /** A stored discount value as the badge shows it: 12.5 → "12.50", 10 → "10". */
 function discountValueText(value: number): string {
-  if (Number.isInteger(value)) return String(value);
+  // Digits in full: String(1e21) would be the exponent form "1e+21".
+  if (Number.isInteger(value)) return BigInt(value).toString();
   try {
     return formatTwoDecimals(Money.fromEgp(value).minorUnits);
   } catch {

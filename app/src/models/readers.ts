@@ -1,12 +1,13 @@
 // Field readers shared by the records: forgiving with texts, numbers and dates (the store holds
 // them in the forms of several tools), strict with flags and a few typed fields.
+import { trimEdgeSpace } from '../core/money';
 import { Timestamp } from '../core/timestamp';
 
 /** What a record reader accepts: store data, or a plain map from a function result. */
 export type FieldMap = { readonly [key: string]: unknown };
 
-const EDGE_SPACE = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
-const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+// Each digit run has one way to match, so a long unreadable text fails in linear time.
+const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 const WHOLE = /^([+-]?)([0-9]+)$/;
 const INT64_MAX = 9223372036854775807n;
 const INT64_MIN = -9223372036854775808n;
@@ -100,7 +101,7 @@ function truncate(value: number): number {
 export function readDouble(value: unknown): number {
   if (!isPresent(value)) return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const text = textForm(value).replace(EDGE_SPACE, '');
+  const text = trimEdgeSpace(textForm(value));
   if (!DECIMAL.test(text)) return 0;
   const parsed = Number(text);
   return Number.isFinite(parsed) ? parsed : 0;
@@ -110,7 +111,7 @@ export function readDouble(value: unknown): number {
 export function readInt(value: unknown): number {
   if (!isPresent(value)) return 0;
   if (typeof value === 'number') return truncate(value);
-  const match = WHOLE.exec(textForm(value).replace(EDGE_SPACE, ''));
+  const match = WHOLE.exec(trimEdgeSpace(textForm(value)));
   if (match === null) return 0;
   if (match[2].length > 15) {
     const big = BigInt(match[1] + match[2]);
@@ -144,7 +145,8 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const hour = hourText === undefined ? 0 : Number(hourText);
   const minute = minuteText === undefined ? 0 : Number(minuteText);
   const second = secondText === undefined ? 0 : Number(secondText);
-  const millis = fractionText === undefined ? 0 : Math.floor(Number(`0.${fractionText}`) * 1000);
+  // From the digits themselves: as a number, .9999999999999999999 would round up to a whole second.
+  const millis = fractionText === undefined ? 0 : Number(fractionText.slice(0, 3).padEnd(3, '0'));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
 

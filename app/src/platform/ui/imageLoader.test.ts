@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_MAX_BYTES, DEFAULT_MAX_IMAGES, imageCache } from './imageCache';
 import { fitWithin, loadImage, webAddress } from './imageLoader';
 
 describe('fitWithin', () => {
@@ -27,5 +28,30 @@ describe('webAddress', () => {
 
   it('refuses other schemes before fetching anything', async () => {
     await expect(loadImage('data:image/png;base64,AAAA')).rejects.toThrow('Not a web address');
+  });
+});
+
+describe('loadImage', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    imageCache.setLimits(DEFAULT_MAX_IMAGES, DEFAULT_MAX_BYTES);
+    imageCache.clear();
+  });
+
+  it('frees a picture too large for the cache once its requesters have had it', async () => {
+    const picture = { width: 100, height: 100, closed: false, close: () => void (picture.closed = true) };
+    vi.stubGlobal('fetch', async () => new Response(new Blob([new Uint8Array(4)]), { status: 200 }));
+    vi.stubGlobal('createImageBitmap', async () => picture);
+    imageCache.setLimits(10, 1000); // 40,000 bytes of pixels do not fit
+    const [first, second] = await Promise.all([
+      loadImage('https://cdn.example/big.png'),
+      loadImage('https://cdn.example/big.png'),
+    ]);
+    expect(first).toBe(picture);
+    expect(second).toBe(picture);
+    expect(picture.closed).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(picture.closed).toBe(true);
+    expect(imageCache.stats().count).toBe(0);
   });
 });

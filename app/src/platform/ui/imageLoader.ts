@@ -107,7 +107,9 @@ export function loadImage(url: string, options: LoadImageOptions = {}): Promise<
     request = fetchAndDecode(address, { ...options, signal: undefined }).then(
       (picture) => {
         pending.delete(key);
-        imageCache.put(key, picture);
+        // Too large for the cache: the waiting requesters draw it in their callbacks, which all run
+        // before the next task, and then its pixels are freed.
+        if (!imageCache.put(key, picture)) setTimeout(() => picture.close(), 0);
         return picture;
       },
       (error: unknown) => {

@@ -194,6 +194,38 @@ describe.each(['ar', 'en'] as const)('home screen (%s)', (language) => {
     await context.close();
   });
 
+  it('lists the delivery areas of the store from the notice, and closes again', async () => {
+    const { context, page } = await openHome(language);
+    const notice = await showEntry(page, 'delivery-notice');
+    await notice.locator('.delivery-notice').click();
+    const dialog = page.locator('[role="dialog"]');
+    await dialog.locator('.delivery-zones-list li').first().waitFor();
+    expect(await dialog.getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
+    expect(await dialog.locator('.delivery-zones-list li').first().textContent()).toBe(
+      t(language, '• الحي المتميز', '• El Motamayez District'),
+    );
+    expect(await dialog.locator('.delivery-zones-note').textContent()).toBe(
+      t(
+        language,
+        'التوصيل خارج المناطق المذكورة غير متاح حاليًا. الاستلام من الصيدلية متاح.',
+        'Delivery outside these areas is unavailable. Pharmacy pickup is available.',
+      ),
+    );
+    // The picture once the dialog has finished coming in.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+    );
+    await page.screenshot({ path: `e2e/screenshots/delivery-areas-${language}.png` });
+    await dialog.getByRole('button', { name: t(language, 'متابعة التسوق', 'Continue shopping') }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('"View All" opens the full screen of each row', async () => {
     const { context, page } = await openHome(language);
     const rows: [string, string, string, string][] = [

@@ -12,7 +12,7 @@ import type { BannerModel } from '../../models/banner';
 import type { Direction } from '../../platform/ui/overlays';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import type { BannerSliderController } from './bannerSliderController';
-import { HomeIcon } from './homeIcons';
+import { Icon } from '../../widgets/icons';
 import './homeBannerSlider.css';
 
 export const PAGE_FRACTION = 0.96;
@@ -34,7 +34,7 @@ interface PagerPosition {
 function BannerPlaceholder({ title, isArabic }: { title: string; isArabic: boolean }) {
   return (
     <div className="home-banner-placeholder">
-      <HomeIcon name="image" size={40} />
+      <Icon name="image" size={40} />
       <span>{title !== '' ? title : isArabic ? 'إعلان' : 'Advertisement'}</span>
     </div>
   );

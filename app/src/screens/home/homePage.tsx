@@ -31,7 +31,8 @@ import { cartBadgeText } from './cartBadge';
 import { FeaturedProductsPage } from './featuredProductsPage';
 import { HOME_ROW_LIMIT, HomeFeeds, type SectionState } from './homeFeeds';
 import { HomeBannerSlider } from './homeBannerSlider';
-import { EndArrow, HomeIcon, type HomeIconName } from './homeIcons';
+import { EndArrow } from './homeIcons';
+import { Icon, type IconName } from '../../widgets/icons';
 import { LazyEntry } from './lazyEntry';
 import { NewArrivalsPage } from './newArrivalsPage';
 import { OffersPage } from './offersPage';
@@ -82,7 +83,7 @@ function HomeHeader({ isArabic }: { isArabic: boolean }) {
             src={EMBLEM}
             width={42}
             height={42}
-            fallback={<HomeIcon name="pharmacy" size={28} color={TEAL} />}
+            fallback={<Icon name="pharmacy" size={28} color={TEAL} />}
           />
         </div>
         <div className="home-header-titles">
@@ -99,7 +100,7 @@ function HomeHeader({ isArabic }: { isArabic: boolean }) {
             title={isArabic ? 'السلة' : 'Cart'}
             onClick={openCart}
           >
-            <HomeIcon name="shoppingBag" size={22} />
+            <Icon name="shoppingBag" size={22} />
           </button>
           <button
             type="button"
@@ -108,13 +109,13 @@ function HomeHeader({ isArabic }: { isArabic: boolean }) {
             title={isArabic ? 'الإشعارات' : 'Notifications'}
             onClick={() => {}}
           >
-            <HomeIcon name="bell" size={22} />
+            <Icon name="bell" size={22} />
           </button>
         </div>
       </div>
       {/* A button, not a field: tapping opens the search screen and never brings up a keyboard here. */}
       <button type="button" className="home-search" onClick={openSearch}>
-        <HomeIcon name="search" size={22} color={TEAL} />
+        <Icon name="search" size={22} color={TEAL} />
         <span className="home-search-hint">
           {isArabic ? 'عن ماذا تبحث اليوم؟' : 'What are you looking for?'}
         </span>
@@ -130,14 +131,14 @@ function SectionTitleBar({
   onViewAll,
 }: {
   title: string;
-  icon: HomeIconName;
+  icon: IconName;
   isArabic: boolean;
   onViewAll: () => void;
 }) {
   return (
     <div className="home-section-bar">
       <span className="home-section-icon">
-        <HomeIcon name={icon} size={18} color="#fff" />
+        <Icon name={icon} size={18} color="#fff" />
       </span>
       <h2 className="home-section-title">{title}</h2>
       <button
@@ -250,7 +251,7 @@ function CategoryCard({ category }: { category: Category }) {
 }
 
 function BrandCard({ brand, isArabic }: { brand: Brand; isArabic: boolean }) {
-  const icon = <HomeIcon name="brand" size={40} color={TEAL} />;
+  const icon = <Icon name="brand" size={40} color={TEAL} />;
   return (
     <TileCard
       // No fallback to the other language: an empty name stays empty.
@@ -306,7 +307,7 @@ function MagazineCard({ state, isArabic }: { state: SectionState<MagazineItem[]>
   const first = state.status === 'data' ? state.data[0] : undefined;
   const book = (
     <span className="home-magazine-cover-placeholder">
-      <HomeIcon name="book" size={40} color="#fff" />
+      <Icon name="book" size={40} color="#fff" />
     </span>
   );
   return (
@@ -371,7 +372,7 @@ function CartBadge() {
 
 function BottomNavigation({ isArabic }: { isArabic: boolean }) {
   const [selected, setSelected] = useState(0);
-  const destinations: { icon: HomeIconName; label: string; onSelect: () => void; badge?: boolean }[] = [
+  const destinations: { icon: IconName; label: string; onSelect: () => void; badge?: boolean }[] = [
     { icon: 'home', label: isArabic ? 'الرئيسية' : 'Home', onSelect: () => setSelected(0) },
     { icon: 'cart', label: isArabic ? 'السلة' : 'Cart', onSelect: openCart, badge: true },
     { icon: 'search', label: isArabic ? 'بحث' : 'Search', onSelect: openSearch },
@@ -393,7 +394,7 @@ function BottomNavigation({ isArabic }: { isArabic: boolean }) {
           onClick={d.onSelect}
         >
           <span className="home-nav-icon">
-            <HomeIcon name={d.icon} size={24} />
+            <Icon name={d.icon} size={24} />
             {d.badge && <CartBadge />}
           </span>
           <span className="home-nav-label">{d.label}</span>

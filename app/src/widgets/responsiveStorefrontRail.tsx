@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useElementWidth } from '../platform/ui/useElementWidth';
 import { afterNextFrame } from '../platform/ui/frame';
 import { useLanguage, type Direction } from '../platform/ui';
 import { RAIL_GAP, storefrontRailLayout, type StorefrontRailDensity } from './storefrontRailColumnCount';
@@ -32,19 +33,9 @@ export function ResponsiveStorefrontRail({
 }: ResponsiveStorefrontRailProps) {
   const { dir: languageDir } = useLanguage();
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const width = useElementWidth(ref);
   const [screenDir, setScreenDir] = useState<Direction>(languageDir);
   const [firstVisible, setFirstVisible] = useState(0);
-
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   // The screen's own direction (the cart screen stays right to left whatever the language). It is
   // read after every render, since the screen may change it after this row has rendered.

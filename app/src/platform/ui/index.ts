@@ -5,3 +5,4 @@ export * from './debugLog';
 export * from './lifecycle';
 export * from './useLanguage';
 export * from './useLive';
+export * from './useElementWidth';

@@ -1,12 +1,12 @@
 import {
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
+import { useElementWidth } from '../../platform/ui/useElementWidth';
 import { afterNextFrame } from '../../platform/ui/frame';
 import type { BannerModel } from '../../models/banner';
 import type { Direction } from '../../platform/ui/overlays';
@@ -71,7 +71,7 @@ function BannerPager({
   onOpen: (banner: BannerModel) => void;
 }) {
   const viewport = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const width = useElementWidth(viewport);
   const [position, setPosition] = useState<PagerPosition>(() => ({
     page: slider.currentPage,
     drag: 0,
@@ -90,16 +90,6 @@ function BannerPager({
   useEffect(() => {
     countRef.current = count;
   });
-
-  useLayoutEffect(() => {
-    const element = viewport.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   useEffect(() => {
     const moveTo = (page: number, durationMs: number, easing: string) => {

@@ -1,4 +1,5 @@
 import { port } from '../platform/backend';
+import { ChangeNotifier } from '../utils/changeNotifier';
 
 export type LanguageCode = 'ar' | 'en' | (string & {});
 
@@ -6,16 +7,14 @@ export interface Locale {
   readonly languageCode: LanguageCode;
 }
 
-type Listener = () => void;
-
-/** An observable value: listeners run synchronously, in the order added, on a real change only. */
-export class ValueNotifier<T> {
-  private readonly listeners: Listener[] = [];
-
+/** An observable value: listeners hear of a real change only. */
+export class ValueNotifier<T> extends ChangeNotifier {
   constructor(
     private current: T,
     private readonly equals: (a: T, b: T) => boolean = Object.is,
-  ) {}
+  ) {
+    super();
+  }
 
   get value(): T {
     return this.current;
@@ -24,23 +23,8 @@ export class ValueNotifier<T> {
   set value(next: T) {
     if (this.equals(this.current, next)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
-
-  addListener(listener: Listener): void {
-    this.listeners.push(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
-  }
-
-  /** For `useSyncExternalStore`. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
 }
 
 const LANGUAGE_KEY = 'languageCode';

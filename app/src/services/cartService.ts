@@ -2,8 +2,7 @@ import { CartItem } from '../models/cartItem';
 import type { Product } from '../models/product';
 import { debugLog } from '../platform/ui/debugLog';
 import { AnalyticsService } from './analyticsService';
-
-type Listener = () => void;
+import { ChangeNotifier } from '../utils/changeNotifier';
 
 export interface AddProductOptions {
   recommendationEventId?: string;
@@ -13,7 +12,7 @@ export interface AddProductOptions {
 }
 
 /** The one in-memory cart of the running app. */
-export class CartService {
+export class CartService extends ChangeNotifier {
   private static _instance: CartService | undefined;
 
   static get instance(): CartService {
@@ -29,13 +28,14 @@ export class CartService {
   }
 
   private lines: CartItem[] = [];
-  private listeners: Listener[] = [];
   private _lastAddedProduct: Product | undefined = undefined;
   private _recommendationSequence = 0;
   private _promptSuppressionDepth = 0;
   private _version = 0;
 
-  private constructor() {}
+  private constructor() {
+    super();
+  }
 
   get items(): readonly CartItem[] {
     return Object.freeze([...this.lines]);
@@ -69,20 +69,6 @@ export class CartService {
   get itemCount(): number {
     return this.lines.reduce((sum, line) => sum + line.quantity, 0);
   }
-
-  addListener(listener: Listener): void {
-    this.listeners.push(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
 
   addProduct(product: Product, options: AddProductOptions = {}): boolean {
     const { recommendationEventId, recommendationPlacement, recommendationSourceProductId } = options;
@@ -167,15 +153,8 @@ export class CartService {
     if (this._promptSuppressionDepth > 0) this._promptSuppressionDepth -= 1;
   }
 
-  private notifyListeners(): void {
+  protected override notifyListeners(): void {
     this._version += 1;
-    for (const listener of [...this.listeners]) {
-      // One broken view must not stop the others from hearing of the change, nor undo it.
-      try {
-        listener();
-      } catch (error) {
-        console.error('A cart listener failed:', error);
-      }
-    }
+    super.notifyListeners();
   }
 }

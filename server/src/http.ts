@@ -17,6 +17,22 @@ import type { ServerStore } from './store/serverStore';
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
+/** Our own JSON parser, so a body that is not JSON is refused in the scope's own error shape. */
+function parseJsonWith(scope: FastifyInstance, refusal: () => Error): void {
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
+    (_req, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(refusal(), undefined);
+      }
+    },
+  );
+}
+
 /** Everything a route module may need. */
 export interface BackendContext {
   store: ServerStore;
@@ -122,18 +138,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
   await app.register(async (scope) => {
     // Our own parser: the store answers a "__proto__" key with "invalid-argument"
     // like any other refused key instead of a bare 400.
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser(
-      'application/json',
-      { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
-      (_req, body, done) => {
-        try {
-          done(null, JSON.parse(body as string));
-        } catch {
-          done(new StoreError('invalid-argument', 'The body is not JSON'), undefined);
-        }
-      },
-    );
+    parseJsonWith(scope, () => new StoreError('invalid-argument', 'The body is not JSON'));
     scope.setErrorHandler((error, _request, reply) => {
       if (error instanceof StoreError) return replyStoreError(reply, error);
       const status = (error as { statusCode?: number }).statusCode ?? 500;
@@ -185,18 +190,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
   await app.register(async (scope) => {
     // Refusals keep the callable shape even for a body that is not JSON; a
     // "__proto__" key reaches the function's checks and is refused there.
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser(
-      'application/json',
-      { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
-      (_req, body, done) => {
-        try {
-          done(null, JSON.parse(body as string));
-        } catch {
-          done(new HttpsError('invalid-argument', 'Bad Request'), undefined);
-        }
-      },
-    );
+    parseJsonWith(scope, () => new HttpsError('invalid-argument', 'Bad Request'));
     scope.setErrorHandler((error, _request, reply) => {
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       const refusal =

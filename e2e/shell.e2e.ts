@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launchBrowser, phonePage } from './browser';
 
 const TITLE = 'صيدلية النوراسي | توصيل في مدينة السادس من أكتوبر';
@@ -55,6 +57,29 @@ describe('app shell', () => {
     await notice.waitFor({ state: 'detached' });
     expect(await page.locator('.home-page').isVisible()).toBe(true);
     expect(await page.locator('.route-page').count()).toBe(1);
+    await context.close();
+  });
+
+  it('start-up reports the visit and the named routes it shows to analytics', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${inject('appUrl')}#/admin`);
+    await page.locator('.legacy-admin-retired').waitFor();
+    const token = readFileSync(join(inject('dataDir'), 'admin-token'), 'utf8').trim();
+    const events = async () => {
+      const res = await fetch(`${inject('backendUrl')}/api/admin/analytics?limit=200`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const body = (await res.json()) as { events: { name: string; parameters: Record<string, unknown> }[] };
+      return body.events;
+    };
+    await expect
+      .poll(async () => (await events()).some((e) => e.parameters.screen_name === '/admin'))
+      .toBe(true);
+    const latest = await events();
+    expect(latest.some((e) => e.name === 'app_visit' && e.parameters.app_surface === 'android_app')).toBe(
+      true,
+    );
+    expect(latest.some((e) => e.name === 'screen_view' && e.parameters.screen_name === '/')).toBe(true);
     await context.close();
   });
 

@@ -84,6 +84,17 @@ describe('navigator', () => {
     expect(log).not.toContain('unmount:home');
   });
 
+  it('tells observers about the routes it starts with, in order', () => {
+    const key = new NavigatorKey();
+    const events: string[] = [];
+    key.addObserver({ didPush: (r, prev) => events.push(`push ${r.name} over ${prev?.name}`) });
+    key.setInitialRoutes([
+      { content: <p />, options: { name: '/' } },
+      { content: <p />, options: { name: '/admin' } },
+    ]);
+    expect(events).toEqual(['push / over undefined', 'push /admin over /']);
+  });
+
   it('tells observers about pushes and pops with the route below', () => {
     const { key } = setup();
     const events: string[] = [];

@@ -82,6 +82,9 @@ export class NavigatorKey {
       return entry;
     });
     this.emit();
+    this.routes.forEach((entry, index) => {
+      for (const o of this.observers) o.didPush?.(entry, this.routes[index - 1]);
+    });
   }
 
   push<T = unknown>(content: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
 import { RateLimiter, type RateLimit } from './rateLimiter';
 import { TokenSigner } from './tokens';
+import type { AuthWireUser } from '../../../app/src/platform/local/localAuthClient';
 
 /** A refusal with the lower-case code the app maps to its texts. */
 export class AuthError extends Error {
@@ -15,16 +16,8 @@ export class AuthError extends Error {
   }
 }
 
-export interface AuthUserRecord {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  phoneNumber: string | null;
-  photoURL: string | null;
-  providerIds: string[];
-  /** Milliseconds since the epoch. */
-  creationTime: number | null;
-  lastSignInTime: number | null;
+/** The user as the app receives it, plus what only the server keeps. */
+export interface AuthUserRecord extends AuthWireUser {
   disabled: boolean;
 }
 

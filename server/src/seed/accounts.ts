@@ -21,12 +21,15 @@ export interface SeedGoogleIdentity {
 /** Development-only default; any shared machine should set SEED_PASSWORD. */
 export const DEFAULT_DEMO_PASSWORD = 'Nourasi-demo-2026';
 
-export function seedAccounts(mainPassword: string): SeedAccount[] {
+/** The other demo accounts' passwords are settings too, with development defaults. */
+export function seedAccounts(mainPassword: string, env: NodeJS.ProcessEnv = process.env): SeedAccount[] {
+  const vipPassword = env.SEED_VIP_PASSWORD || 'Vip-demo-2026';
+  const newPassword = env.SEED_NEW_PASSWORD || 'New-demo-2026';
   return [
     { uid: 'demo-customer', email: 'demo@nourasi.example', password: mainPassword, displayName: 'منى عادل' },
-    { uid: 'demo-vip', email: 'vip@nourasi.example', password: 'Vip-demo-2026', displayName: 'Karim Hassan' },
+    { uid: 'demo-vip', email: 'vip@nourasi.example', password: vipPassword, displayName: 'Karim Hassan' },
     // signed up but never ordered, and never accepted the current terms
-    { uid: 'demo-new', email: 'new@nourasi.example', password: 'New-demo-2026', displayName: '' },
+    { uid: 'demo-new', email: 'new@nourasi.example', password: newPassword, displayName: '' },
   ];
 }
 

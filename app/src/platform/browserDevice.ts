@@ -35,7 +35,9 @@ export const browserClipboard: Clipboard = {
 export const browserLinks: ExternalLinks = {
   async open(url) {
     if (!/^https?:\/\//i.test(url)) return false;
-    return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+    // With "noopener" the browser hands back no window even when it opened one, so only a throw fails.
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
   },
 };
 

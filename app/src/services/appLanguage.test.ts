@@ -79,6 +79,20 @@ describe('AppLanguage', () => {
     expect(notified).toBe(0);
   });
 
+  it('a listener removed by an earlier one during the same change is not called', async () => {
+    const calls: string[] = [];
+    const second = () => calls.push('second');
+    const first = () => {
+      calls.push('first');
+      AppLanguage.localeNotifier.removeListener(second);
+    };
+    AppLanguage.localeNotifier.addListener(first);
+    AppLanguage.localeNotifier.addListener(second);
+    await AppLanguage.changeLanguage('en');
+    AppLanguage.localeNotifier.removeListener(first);
+    expect(calls).toEqual(['first']);
+  });
+
   it('a failing write reaches the caller and leaves the language alone', async () => {
     prefs.setString = async () => {
       throw new Error('disk full');

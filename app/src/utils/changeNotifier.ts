@@ -21,6 +21,8 @@ export class ChangeNotifier {
 
   protected notifyListeners(): void {
     for (const listener of [...this.listeners]) {
+      // A listener removed by an earlier one in this round (its screen just closed) is not called.
+      if (!this.listeners.includes(listener)) continue;
       // One broken view must not keep the others from hearing of the change, nor undo it.
       try {
         listener();

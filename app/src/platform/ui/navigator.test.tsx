@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorKey, useRoute, type RouteObserver } from './navigator';
-import { showDialog, showMessage, currentMessage, MessageHost } from './overlays';
+import { showBottomSheet, showDialog, showMessage, currentMessage, MessageHost } from './overlays';
 
 function Counter({ label, log }: { label: string; log: string[] }) {
   const [ticks, setTicks] = useState(0);
@@ -140,5 +140,72 @@ describe('navigator', () => {
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe('second');
     expect(currentMessage()?.dir).toBe('ltr');
+  });
+
+  it.each([
+    ['dismissable dialog', true, showDialog],
+    ['dismissable sheet', true, showBottomSheet],
+    ['undismissable dialog', false, showDialog],
+    ['undismissable sheet', false, showBottomSheet],
+  ] as const)('Escape on a %s closes it: %s', async (_, closes, show) => {
+    const barrierDismissible = closes;
+    const { key } = setup();
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = show(key, () => <p>body</p>, { dir: 'rtl', barrierDismissible });
+    });
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(screen.queryByText('body') === null).toBe(closes);
+    if (closes) await expect(answer).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['dialog', showDialog],
+    ['sheet', showBottomSheet],
+  ] as const)(
+    'a %s takes focus, hides the page from assistive tech, and gives focus back',
+    async (_, show) => {
+      const key = new NavigatorKey();
+      key.setInitialRoutes([{ content: <button>opener</button> }]);
+      render(<Navigator navigatorKey={key} />);
+      const opener = screen.getByText('opener');
+      opener.focus();
+      let answer: Promise<unknown> | undefined;
+      act(() => {
+        answer = show(key, (close) => <button onClick={() => close('done')}>inside</button>, {
+          dir: 'ltr',
+          label: 'Choose',
+        });
+      });
+      const frame = screen.getByRole('dialog', { name: 'Choose' });
+      expect(frame.contains(document.activeElement)).toBe(true);
+      expect(opener.closest('.route')?.hasAttribute('inert')).toBe(true);
+      act(() => screen.getByText('inside').click());
+      await expect(answer).resolves.toBe('done');
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+
+  it('the back button closes a dialog as a dismissal would', async () => {
+    const { key } = setup();
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = showDialog(key, (close) => <button onClick={() => close('yes')}>yes</button>, {
+        dir: 'rtl',
+        barrierDismissible: false,
+      });
+    });
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    await expect(answer).resolves.toBeUndefined();
+    expect(key.canPop).toBe(false);
+  });
+
+  it('a dialog left under a pushed screen is hidden behind it', () => {
+    const { key, view } = setup();
+    act(() => void showDialog(key, () => <p>prompt</p>, { dir: 'rtl' }));
+    act(() => void key.push(<p>product</p>));
+    const dialogRoute = view.container.querySelector('.route-dialog');
+    expect(dialogRoute?.hasAttribute('data-covered')).toBe(true);
+    expect(view.container.querySelector('.route-page:last-child')?.hasAttribute('data-covered')).toBe(false);
   });
 });

@@ -119,6 +119,14 @@ export class NavigatorKey {
     entry.resolve(result);
   }
 
+  /** Escape or a barrier tap: closes the top dialog or sheet when it may be dismissed. */
+  dismissTop(): boolean {
+    const top = this.routes[this.routes.length - 1];
+    if (!top || top.kind === 'page' || !top.barrierDismissible || this.routes.length < 2) return false;
+    this.removeTop(1, undefined, true);
+    return true;
+  }
+
   popUntilFirst(): void {
     if (this.routes.length > 1) this.removeTop(this.routes.length - 1, undefined, true);
   }
@@ -239,6 +247,14 @@ export function Navigator({ navigatorKey }: { navigatorKey: NavigatorKey }) {
     navigatorKey.getSnapshot,
   );
   useEffect(() => navigatorKey.attach(), [navigatorKey]);
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (navigatorKey.dismissTop()) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [navigatorKey]);
 
   let topPage = -1;
   routes.forEach((r, i) => {
@@ -249,8 +265,9 @@ export function Navigator({ navigatorKey }: { navigatorKey: NavigatorKey }) {
     <div className="navigator">
       {routes.map((entry, index) => {
         const isTop = index === routes.length - 1;
-        // A page under a dialog still shows; a page under another page is hidden but kept mounted.
-        const hidden = entry.kind === 'page' && index < topPage;
+        // A page under a dialog still shows; whatever lies under a later page is hidden but kept
+        // mounted (a dialog left under a pushed screen must not paint over it).
+        const hidden = index < topPage;
         const value: RouteContextValue = { navigator: navigatorKey, route: entry, isTop };
         return (
           <RouteContext.Provider key={entry.id} value={value}>
@@ -267,8 +284,10 @@ export function Navigator({ navigatorKey }: { navigatorKey: NavigatorKey }) {
             ) : (
               <div
                 className={`route route-${entry.kind}`}
-                inert={!isTop ? true : undefined}
                 data-route={entry.name ?? ''}
+                data-covered={hidden ? '' : undefined}
+                inert={!isTop ? true : undefined}
+                aria-hidden={!isTop ? true : undefined}
               >
                 <Barrier entry={entry} navigator={navigatorKey} />
                 {entry.content}

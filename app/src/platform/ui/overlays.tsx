@@ -12,22 +12,41 @@ function useCloser<T>(): Close<T> {
   return (value?: T) => navigator.remove(route.id, value);
 }
 
+/** What had focus when a dialog or sheet was asked for: it gets focus back when that closes. */
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Moves focus into the frame when it opens and back to its opener when it closes. */
+function useModalFocus(ref: React.RefObject<HTMLElement | null>, opener: HTMLElement | null) {
+  useEffect(() => {
+    const frame = ref.current;
+    if (frame && !frame.contains(document.activeElement)) frame.focus();
+    return () => {
+      // Only when focus is still ours to give: inside the closing frame, or nowhere.
+      const active = document.activeElement;
+      const ours = !active || active === document.body || (frame?.contains(active) ?? false);
+      if (ours && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [ref, opener]);
+}
+
 function DialogFrame<T>({
   build,
   dir,
   label,
+  opener,
 }: {
   build: (close: Close<T>) => ReactNode;
   dir: Direction;
   label?: string;
+  opener: HTMLElement | null;
 }) {
   const close = useCloser<T>();
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    ref.current?.focus();
-    return () => previous?.focus?.();
-  }, []);
+  useModalFocus(ref, opener);
   return (
     <div
       className="dialog"
@@ -57,11 +76,15 @@ export function showDialog<T>(
   build: (close: Close<T>) => ReactNode,
   options: DialogOptions,
 ): Promise<T | undefined> {
-  return navigator.push<T>(<DialogFrame build={build} dir={options.dir} label={options.label} />, {
-    kind: 'dialog',
-    name: options.name,
-    barrierDismissible: options.barrierDismissible ?? true,
-  });
+  const opener = focusedElement();
+  return navigator.push<T>(
+    <DialogFrame build={build} dir={options.dir} label={options.label} opener={opener} />,
+    {
+      kind: 'dialog',
+      name: options.name,
+      barrierDismissible: options.barrierDismissible ?? true,
+    },
+  );
 }
 
 export interface BottomSheetOptions {
@@ -78,11 +101,15 @@ export interface BottomSheetOptions {
 function SheetFrame<T>({
   build,
   options,
+  opener,
 }: {
   build: (close: Close<T>) => ReactNode;
   options: BottomSheetOptions;
+  opener: HTMLElement | null;
 }) {
   const close = useCloser<T>();
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref, opener);
   const min = options.minFraction ?? 0.25;
   const max = options.maxFraction ?? 0.95;
   const [fraction, setFraction] = useState(options.initialFraction ?? 0.6);
@@ -114,6 +141,8 @@ function SheetFrame<T>({
       aria-label={options.label}
       dir={options.dir}
       style={style}
+      tabIndex={-1}
+      ref={ref}
     >
       <div
         className="bottom-sheet-handle"
@@ -136,7 +165,8 @@ export function showBottomSheet<T>(
   build: (close: Close<T>) => ReactNode,
   options: BottomSheetOptions,
 ): Promise<T | undefined> {
-  return navigator.push<T>(<SheetFrame build={build} options={options} />, {
+  const opener = focusedElement();
+  return navigator.push<T>(<SheetFrame build={build} options={options} opener={opener} />, {
     kind: 'sheet',
     name: options.name,
     barrierDismissible: options.barrierDismissible ?? true,

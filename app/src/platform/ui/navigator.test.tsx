@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorKey, useRoute, type RouteObserver } from './navigator';
 import { showBottomSheet, showDialog, showMessage, currentMessage, MessageHost } from './overlays';
 
@@ -207,5 +207,48 @@ describe('navigator', () => {
     const dialogRoute = view.container.querySelector('.route-dialog');
     expect(dialogRoute?.hasAttribute('data-covered')).toBe(true);
     expect(view.container.querySelector('.route-page:last-child')?.hasAttribute('data-covered')).toBe(false);
+  });
+
+  describe('browser history', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const moveTo = (state: unknown) =>
+      act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state })));
+
+    it('forward onto a screen that was closed goes straight back', () => {
+      const { key } = setup();
+      act(() => void key.push(<p>details</p>));
+      const detailsEntry: unknown = window.history.state;
+      moveTo(null);
+      expect(key.canPop).toBe(false);
+      const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+      moveTo(detailsEntry);
+      expect(key.canPop).toBe(false);
+      expect(back).toHaveBeenCalledTimes(1);
+    });
+
+    it('an entry left by a dialog removed from under a screen costs no extra back press', () => {
+      const { key } = setup();
+      act(() => void showDialog(key, () => <p>prompt</p>, { dir: 'rtl' }));
+      const dialog = key.top!;
+      const dialogEntry: unknown = window.history.state;
+      act(() => void key.push(<p>product</p>));
+      act(() => key.remove(dialog.id));
+
+      const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+      moveTo(dialogEntry);
+      expect(key.canPop).toBe(false);
+      expect(back).toHaveBeenCalledTimes(1);
+    });
+
+    it('closing the screen above such an entry rewinds past it too', () => {
+      const { key } = setup();
+      act(() => void showDialog(key, () => <p>prompt</p>, { dir: 'rtl' }));
+      const dialog = key.top!;
+      act(() => void key.push(<p>product</p>));
+      act(() => key.remove(dialog.id));
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      act(() => void key.pop());
+      expect(go).toHaveBeenCalledWith(-2);
+    });
   });
 });

@@ -32,6 +32,13 @@ interface RouteEntry extends RouteInfo {
 type Listener = () => void;
 
 let nextRouteId = 1;
+// Marks this page load's history entries: ids from an earlier load (a reload) mean nothing now.
+const HISTORY_SESSION = Math.random().toString(36).slice(2);
+
+interface HistoryState {
+  navRoute: number;
+  navSession: string;
+}
 
 /**
  * The one navigation stack. Screens below the top stay mounted (their
@@ -43,6 +50,8 @@ export class NavigatorKey {
   private readonly observers: RouteObserver[] = [];
   private mountedCount = 0;
   private ignorePopStates = 0;
+  /** Route ids of the history entries this navigator added above the page's own, oldest first. */
+  private historyIds: number[] = [];
   private historyBound = false;
 
   /** Whether a navigator is on screen (code outside screens waits for it). */
@@ -77,8 +86,7 @@ export class NavigatorKey {
     }
     this.routes = routes.map(({ content, options }, index) => {
       const entry = this.makeEntry(content, options ?? {}, () => {}, index > 0 && withHistory);
-      if (entry.inHistory)
-        window.history.pushState({ navRoute: entry.id }, '', entry.name ? `#${entry.name}` : undefined);
+      if (entry.inHistory) this.pushHistory(entry, entry.name ? `#${entry.name}` : undefined);
       return entry;
     });
     this.emit();
@@ -91,7 +99,7 @@ export class NavigatorKey {
     return new Promise<T | undefined>((resolve) => {
       const previous = this.top;
       const entry = this.makeEntry(content, options, resolve as (v: unknown) => void, this.historyBound);
-      if (entry.inHistory) window.history.pushState({ navRoute: entry.id }, '');
+      if (entry.inHistory) this.pushHistory(entry);
       this.routes = [...this.routes, entry];
       this.emit();
       for (const o of this.observers) o.didPush?.(entry, previous);
@@ -155,12 +163,29 @@ export class NavigatorKey {
     }
   }
 
-  private onPopState = (): void => {
+  private pushHistory(entry: RouteEntry, url?: string): void {
+    const state: HistoryState = { navRoute: entry.id, navSession: HISTORY_SESSION };
+    window.history.pushState(state, '', url);
+    this.historyIds.push(entry.id);
+  }
+
+  /**
+   * The browser moved to another entry (back, or forward again): everything
+   * pushed after that entry goes. An entry whose route already closed (one that
+   * was forward, or a dialog removed from under another screen) is skipped.
+   */
+  private onPopState = (event: PopStateEvent): void => {
     if (this.ignorePopStates > 0) {
       this.ignorePopStates--;
       return;
     }
-    if (this.canPop) this.removeTop(1, undefined, false);
+    const state = event.state as Partial<HistoryState> | null;
+    const target =
+      state?.navSession === HISTORY_SESSION && typeof state.navRoute === 'number' ? state.navRoute : 0;
+    this.historyIds = this.historyIds.filter((id) => id <= target);
+    const above = this.routes.slice(1).filter((r) => r.id > target).length;
+    if (above > 0) this.removeTop(above, undefined, false);
+    if (target !== 0 && !this.routes.some((r) => r.id === target)) window.history.back();
   };
 
   private makeEntry(
@@ -184,10 +209,15 @@ export class NavigatorKey {
     const removed = this.routes.slice(this.routes.length - count).reverse();
     this.routes = this.routes.slice(0, this.routes.length - count);
     this.emit();
-    const historySteps = removed.filter((r) => r.inHistory).length;
-    if (rewindHistory && historySteps > 0 && this.historyBound) {
-      this.ignorePopStates++;
-      window.history.go(-historySteps);
+    if (rewindHistory && this.historyBound) {
+      // Back to the entry of the route now on top, past any left by routes removed from the middle.
+      const keep = Math.max(0, ...this.routes.filter((r) => r.inHistory).map((r) => r.id));
+      const steps = this.historyIds.filter((id) => id > keep).length;
+      this.historyIds = this.historyIds.filter((id) => id <= keep);
+      if (steps > 0) {
+        this.ignorePopStates++;
+        window.history.go(-steps);
+      }
     }
     removed.forEach((entry, i) => {
       const below = i + 1 < removed.length ? removed[i + 1] : this.top;

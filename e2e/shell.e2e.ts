@@ -90,4 +90,44 @@ describe('app shell', () => {
     expect(await page.locator('.route-page').count()).toBe(1);
     await context.close();
   });
+
+  it.each(['ar', 'en'] as const)(
+    'a dialog in %s takes focus, leaves the page inert, closes on Escape and on back, and gives focus back',
+    async (language) => {
+      const { context, page } = await phonePage(browser, { language });
+      await page.goto(inject('appUrl'));
+      const opener = page.locator('.delivery-notice');
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      expect(await dialog.getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+      expect(await page.locator('.route-page').getAttribute('inert')).not.toBeNull();
+      await page.screenshot({ path: `e2e/screenshots/shell-dialog-${language}.png` });
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      expect(await opener.evaluate((b) => b === document.activeElement)).toBe(true);
+
+      await page.keyboard.press('Enter');
+      await dialog.waitFor();
+      await page.goBack();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.locator('.home-page').isVisible()).toBe(true);
+      expect(await opener.evaluate((b) => b === document.activeElement)).toBe(true);
+      await context.close();
+    },
+  );
+
+  it('forward after back does not bring the address of a closed screen back', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${inject('appUrl')}#/admin`);
+    await page.locator('.legacy-admin-retired').waitFor();
+    await page.goBack();
+    await page.locator('.legacy-admin-retired').waitFor({ state: 'detached' });
+    await page.goForward();
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('');
+    expect(await page.locator('.route-page').count()).toBe(1);
+    await context.close();
+  });
 });

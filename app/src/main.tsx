@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import './theme.css';
 import { runStartup } from './startup';
 import { AppLanguage } from './services/appLanguage';
@@ -57,10 +58,14 @@ async function main(): Promise<void> {
       const navigatorKey = NotificationService.instance.navigatorKey;
       if (hasPort('analytics')) navigatorKey.addObserver(AnalyticsService.instance.navigatorObserver);
       navigatorKey.setInitialRoutes(initialRoutes(initialRouteName(window.location.hash)));
-      createRoot(document.getElementById('root')!).render(
-        <StrictMode>
-          <PharmacyApp navigatorKey={navigatorKey} />
-        </StrictMode>,
+      const root = createRoot(document.getElementById('root')!);
+      // Committed before the after-frame callback is registered, so the frame it waits for has the home screen.
+      flushSync(() =>
+        root.render(
+          <StrictMode>
+            <PharmacyApp navigatorKey={navigatorKey} />
+          </StrictMode>,
+        ),
       );
     },
     afterFirstFrame: afterNextFrame,

@@ -65,22 +65,84 @@ describe('normalizeProductSearchText against the step-by-step folding', () => {
   });
 });
 
-/** Scores every entry and sorts, the plain way; the index must agree with it exactly. */
-function referenceSearch(index: ProductSearchIndex, query: string, isArabic: boolean): string[] {
-  const q = normalizeProductSearchText(query);
-  if (q === '') return [];
-  const words = new Set(q.split(' ').map(_wordKey));
-  return index._entries
-    .map((entry, position) => ({ entry, position, score: entry.score(q, words) }))
+interface Catalog {
+  readonly products: readonly Product[];
+  readonly brands: readonly Brand[];
+  readonly categories: readonly Category[];
+}
+
+const referenceKey = (w: string) =>
+  w === 'مل' ? 'ml' : w === 'جم' ? 'g' : w.startsWith('ال') && [...w].length >= 5 ? w.slice(2) : w;
+const referenceKeys = (texts: readonly string[]) =>
+  new Set(
+    texts
+      .filter((t) => t !== '')
+      .flatMap((t) => t.split(' '))
+      .map(referenceKey),
+  );
+
+/**
+ * The ranking rules applied to the raw records, one entry at a time, sharing no code with
+ * the index: the scores of the active products in list order, and the ids of the matches best first.
+ */
+function referenceSearch(
+  { products, brands, categories }: Catalog,
+  query: string,
+  isArabic: boolean,
+): { scores: [string, number][]; ids: string[] } {
+  const pairs = (records: readonly (Brand | Category)[]) =>
+    new Map(
+      records
+        .filter((r) => r.isActive)
+        .map((r) => [r.id, [referenceNormalize(r.nameAr), referenceNormalize(r.nameEn)]] as const),
+    );
+  const brandNames = pairs(brands);
+  const categoryNames = pairs(categories);
+  const q = referenceNormalize(query);
+  const words = referenceKeys([q]);
+  const n = words.size;
+  const padded = (name: string) => ` ${name} `;
+  const scored = products
+    .filter((p) => p.isActive)
+    .map((product, position) => {
+      const ar = referenceNormalize(product.nameAr);
+      const en = referenceNormalize(product.nameEn);
+      const brand = brandNames.get(product.brandId) ?? [];
+      const category = categoryNames.get(product.categoryId) ?? [];
+      const nameWords = referenceKeys([ar, en]);
+      const allWords = new Set([...nameWords, ...referenceKeys([...brand, ...category])]);
+      let score = 0;
+      if (q === '') score = 0;
+      else if (q === ar || q === en) score = 1000;
+      else if (brand.includes(q)) score = 970;
+      else if (ar.startsWith(`${q} `) || en.startsWith(`${q} `)) score = 950;
+      else if (padded(ar).includes(padded(q)) || padded(en).includes(padded(q))) score = 900;
+      else if (category.includes(q)) score = 850;
+      else {
+        let sum = 0;
+        for (const w of words) {
+          if (nameWords.has(w)) sum += 3;
+          else if (allWords.has(w)) sum += 2;
+          else if ([...w].length < 3 && n > 1) sum = -Infinity;
+          else if ([...allWords].some((key) => key.startsWith(w))) sum += 1;
+          else sum = -Infinity;
+        }
+        if (sum > 0) score = 500 + Math.floor((100 * sum) / n);
+      }
+      const name = isArabic ? ar || en : en || ar;
+      return { product, position, score, name };
+    });
+  const ids = scored
     .filter((m) => m.score > 0)
     .sort(
       (a, b) =>
         b.score - a.score ||
-        compareCodePoints(a.entry.sortName(isArabic), b.entry.sortName(isArabic)) ||
-        compareCodePoints(a.entry.product.id, b.entry.product.id) ||
+        compareCodePoints(a.name, b.name) ||
+        compareCodePoints(a.product.id, b.product.id) ||
         a.position - b.position,
     )
-    .map((m) => m.entry.product.id);
+    .map((m) => m.product.id);
+  return { scores: scored.map((m) => [m.product.id, m.score]), ids };
 }
 
 // A small vocabulary so that random names share words, prefixes and spellings.
@@ -89,6 +151,7 @@ const vocabulary = [
   'panax',
   'Extra',
   'ext',
+  'ex',
   'C',
   'e',
   '500',
@@ -101,6 +164,9 @@ const vocabulary = [
   'الكحول',
   'كحول',
   'الم',
+  'ال',
+  'الحب',
+  'حب',
   'مل',
   'جم',
   '٥٠٠مل',
@@ -149,14 +215,20 @@ describe('ProductSearchIndex against scoring every entry', () => {
         fc.array(query, { minLength: 1, maxLength: 6 }),
         fc.boolean(),
         (data, queries, isArabic) => {
-          const index = new ProductSearchIndex(
-            data.products.map(({ id, ...rest }) => Product.fromMap(id, rest)),
-            data.brands.map(({ id, ...rest }) => Brand.fromMap(id, rest)),
-            data.categories.map(({ id, ...rest }) => Category.fromMap(id, rest)),
-          );
+          const records: Catalog = {
+            products: data.products.map(({ id, ...rest }) => Product.fromMap(id, rest)),
+            brands: data.brands.map(({ id, ...rest }) => Brand.fromMap(id, rest)),
+            categories: data.categories.map(({ id, ...rest }) => Category.fromMap(id, rest)),
+          };
+          const index = new ProductSearchIndex(records.products, records.brands, records.categories);
           // Several queries on one index, so scratch state left by one query cannot leak into the next.
-          for (const q of queries) {
-            expect(index.search(q, isArabic).map((p) => p.id)).toEqual(referenceSearch(index, q, isArabic));
+          for (const query of queries) {
+            const expected = referenceSearch(records, query, isArabic);
+            expect(index.search(query, isArabic).map((p) => p.id)).toEqual(expected.ids);
+            const q = normalizeProductSearchText(query);
+            const words = new Set(q.split(' ').map(_wordKey));
+            if (q !== '')
+              expect(index._entries.map((e) => [e.product.id, e.score(q, words)])).toEqual(expected.scores);
           }
         },
       ),
@@ -177,16 +249,17 @@ describe('tie order on larger catalogs', () => {
     );
     fc.assert(
       fc.property(products, fc.boolean(), (list, isArabic) => {
-        const index = new ProductSearchIndex(
-          list.map(({ id, nameAr, nameEn }) =>
+        const records: Catalog = {
+          products: list.map(({ id, nameAr, nameEn }) =>
             Product.fromMap(id, { nameAr: nameAr.join(' '), nameEn: nameEn.join(' '), brandId: 'x' }),
           ),
-          [Brand.fromMap('x', { nameAr: 'ماركة', nameEn: 'Brand' })],
-          [],
-        );
+          brands: [Brand.fromMap('x', { nameAr: 'ماركة', nameEn: 'Brand' })],
+          categories: [],
+        };
+        const index = new ProductSearchIndex(records.products, records.brands, records.categories);
         const found = index.search('brand', isArabic);
         expect(found.length).toBe(list.length);
-        expect(found.map((p) => p.id)).toEqual(referenceSearch(index, 'brand', isArabic));
+        expect(found.map((p) => p.id)).toEqual(referenceSearch(records, 'brand', isArabic).ids);
       }),
       { numRuns: 60 },
     );

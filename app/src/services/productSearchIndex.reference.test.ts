@@ -91,10 +91,10 @@ function referenceSearch(
   isArabic: boolean,
 ): { scores: [string, number][]; ids: string[] } {
   const pairs = (records: readonly (Brand | Category)[]) =>
-    new Map(
+    new Map<string, readonly string[]>(
       records
         .filter((r) => r.isActive)
-        .map((r) => [r.id, [referenceNormalize(r.nameAr), referenceNormalize(r.nameEn)]] as const),
+        .map((r) => [r.id, [referenceNormalize(r.nameAr), referenceNormalize(r.nameEn)]]),
     );
   const brandNames = pairs(brands);
   const categoryNames = pairs(categories);

@@ -392,15 +392,20 @@ function measure(
   const builds: number[] = [];
   const held: { built?: ReturnType<Engine['build']> } = {};
   let memory = 0;
+  // Typed-array contents live outside the JS heap, so they are counted apart.
+  const retained = () => {
+    const usage = process.memoryUsage();
+    return usage.heapUsed + usage.arrayBuffers;
+  };
   for (let i = 0; i < 3; i++) {
     delete held.built; // let the previous build go before measuring what this one keeps
     gc();
-    const before = process.memoryUsage().heapUsed;
+    const before = retained();
     const t0 = performance.now();
     held.built = engine.build(catalog);
     builds.push(performance.now() - t0);
     gc();
-    memory = process.memoryUsage().heapUsed - before;
+    memory = retained() - before;
   }
   const built = held.built!;
   const { search } = built;
@@ -444,7 +449,7 @@ const mb = (bytes: number) => (bytes / 1048576).toFixed(1).padStart(7);
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-').padStart(6);
 
 console.log(
-  `node ${process.version}; ${ALL_QUERIES.length} queries; times in ms, memory in MiB retained after build`,
+  `node ${process.version}; ${ALL_QUERIES.length} queries; times in ms, memory in MiB retained after build (heap and array buffers)`,
 );
 let relevance: Map<string, Map<string, boolean>> | null = null;
 for (const size of SIZES.length > 0 ? SIZES : [1_000, 10_000, 50_000]) {

@@ -186,6 +186,18 @@ describe('navigator', () => {
     },
   );
 
+  it('a pushed screen takes focus and gives it back to its opener when it closes', () => {
+    const key = new NavigatorKey();
+    key.setInitialRoutes([{ content: <button>open</button> }]);
+    render(<Navigator navigatorKey={key} />);
+    const opener = screen.getByText('open');
+    opener.focus();
+    act(() => void key.push(<p>details</p>));
+    expect(document.activeElement).toBe(screen.getByText('details').closest('.route'));
+    act(() => void key.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('the back button closes a dialog as a dismissal would', async () => {
     const { key } = setup();
     let answer: Promise<unknown> | undefined;

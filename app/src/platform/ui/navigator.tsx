@@ -27,6 +27,10 @@ interface RouteEntry extends RouteInfo {
   readonly resolve: (value: unknown) => void;
   /** Whether this route added a browser history entry of its own. */
   readonly inHistory: boolean;
+  /** Pushed while the app runs (not one of the routes it starts with). */
+  readonly pushed: boolean;
+  /** What had focus when the route was pushed. */
+  readonly opener: HTMLElement | null;
 }
 
 type Listener = () => void;
@@ -98,7 +102,11 @@ export class NavigatorKey {
   push<T = unknown>(content: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const previous = this.top;
-      const entry = this.makeEntry(content, options, resolve as (v: unknown) => void, this.historyBound);
+      const entry: RouteEntry = {
+        ...this.makeEntry(content, options, resolve as (v: unknown) => void, this.historyBound),
+        pushed: true,
+        opener: focusedElement(),
+      };
       if (entry.inHistory) this.pushHistory(entry);
       this.routes = [...this.routes, entry];
       this.emit();
@@ -202,6 +210,8 @@ export class NavigatorKey {
       content,
       resolve,
       inHistory,
+      pushed: false,
+      opener: null,
     };
   }
 
@@ -258,6 +268,43 @@ export function useIsMounted(): () => boolean {
   return () => mounted.current;
 }
 
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/**
+ * A pushed screen takes focus, so keyboard and screen-reader users land on it
+ * rather than on the covered screen; when it closes, focus goes back to what opened it.
+ */
+function PageFrame({ entry, hidden, isTop }: { entry: RouteEntry; hidden: boolean; isTop: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { opener, pushed } = entry;
+  useEffect(() => {
+    const frame = ref.current;
+    if (pushed && frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
+    return () => {
+      const active = document.activeElement;
+      const ours = !active || active === document.body || (frame?.contains(active) ?? false);
+      if (ours && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [opener, pushed]);
+  return (
+    <div
+      ref={ref}
+      className="route route-page"
+      data-route={entry.name ?? ''}
+      data-covered={hidden ? '' : undefined}
+      inert={!isTop ? true : undefined}
+      aria-hidden={!isTop ? true : undefined}
+      tabIndex={-1}
+    >
+      {entry.content}
+    </div>
+  );
+}
+
 function Barrier({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorKey }) {
   return (
     <div
@@ -302,15 +349,7 @@ export function Navigator({ navigatorKey }: { navigatorKey: NavigatorKey }) {
         return (
           <RouteContext.Provider key={entry.id} value={value}>
             {entry.kind === 'page' ? (
-              <div
-                className="route route-page"
-                data-route={entry.name ?? ''}
-                data-covered={hidden ? '' : undefined}
-                inert={!isTop ? true : undefined}
-                aria-hidden={!isTop ? true : undefined}
-              >
-                {entry.content}
-              </div>
+              <PageFrame entry={entry} hidden={hidden} isTop={isTop} />
             ) : (
               <div
                 className={`route route-${entry.kind}`}

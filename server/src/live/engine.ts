@@ -101,6 +101,11 @@ export class LiveEngine {
     return n;
   }
 
+  /** Number of shared evaluations held (for diagnostics and tests). */
+  get groups(): number {
+    return this.queries.size + this.docs.size;
+  }
+
   watchQuery(caller: () => Caller, spec: QuerySpec, sink: LiveSink): LiveHandle {
     let group: QueryGroup;
     try {
@@ -140,7 +145,13 @@ export class LiveEngine {
       validatePathSegment(collection, 'collection');
       validatePathSegment(id, 'document');
       group = this.docGroup(collection, id);
-      checkDocumentRead(caller(), collection, id, group.data);
+      try {
+        checkDocumentRead(caller(), collection, id, group.data);
+      } catch (error) {
+        // A refused read must not leave a group behind that nobody watches.
+        if (group.members.size === 0) this.docs.delete(`${collection}/${id}`);
+        throw error;
+      }
     } catch (error) {
       sink.error(asStoreError(error));
       return { cancel() {}, recheck() {} };

@@ -176,7 +176,9 @@ export class LiveHub {
     let handle: LiveHandle;
     try {
       if (message.kind === 'doc') {
-        handle = this.engine.watchDocument(caller, String(message.collection), String(message.id), sink);
+        if (typeof message.collection !== 'string' || typeof message.id !== 'string')
+          throw new StoreError('invalid-argument', 'A document read needs a collection and an id');
+        handle = this.engine.watchDocument(caller, message.collection, message.id, sink);
       } else if (message.kind === 'query') {
         handle = this.engine.watchQuery(caller, decodeSpec(message.spec), sink);
       } else {

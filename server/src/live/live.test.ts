@@ -173,6 +173,17 @@ describe('live delivery', () => {
     const app = client();
     const errors: BackendError[] = [];
     const seen: QueryDocument[][] = [];
+    const groupsBefore = backend.context.hub.engine.groups;
+    app.watchDocument(
+      'users',
+      'alice',
+      () => errors.push(new BackendError('unexpected', 'data')),
+      (e) => errors.push(e as BackendError),
+    );
+    await until(() => errors.length === 1);
+    expect(errors.shift()!.code).toBe('permission-denied');
+    // Nothing of the refused read is kept.
+    expect(backend.context.hub.engine.groups).toBe(groupsBefore);
     app.watchQuery(
       { collection: 'orders' },
       () => errors.push(new BackendError('unexpected', 'data')),

@@ -20,24 +20,21 @@ export function validateQuery(spec: QuerySpec): void {
   if (spec.where !== undefined) {
     if (!Array.isArray(spec.where)) throw invalidArgument('"where" must be a list');
     for (const filter of spec.where) {
-      if (
-        !filter ||
-        typeof filter.field !== 'string' ||
-        filter.field === '' ||
-        filter.field.split('.').includes('')
-      ) {
-        throw invalidArgument('A filter needs a field name');
-      }
+      if (!filter || !isFieldPath(filter.field)) throw invalidArgument('A filter needs a field name');
       if (!isStoreValue(filter.value))
         throw invalidArgument(`Unsupported filter value for "${filter.field}"`);
     }
   }
-  if (spec.orderBy !== undefined && (typeof spec.orderBy !== 'string' || spec.orderBy === '')) {
+  if (spec.orderBy !== undefined && !isFieldPath(spec.orderBy)) {
     throw invalidArgument('"orderBy" must be a field name');
   }
   if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit <= 0)) {
     throw invalidArgument('"limit" must be a positive whole number');
   }
+}
+
+function isFieldPath(path: unknown): path is string {
+  return typeof path === 'string' && path !== '' && !path.split('.').includes('');
 }
 
 export function validatePathSegment(value: unknown, what: string): asserts value is string {

@@ -147,6 +147,7 @@ describe('queries', () => {
     ['fractional limit', { collection: 'products', limit: 1.5 }],
     ['collection with a slash', { collection: 'a/b' }],
     ['empty filter field', { collection: 'products', where: [{ field: '', value: 1 }] }],
+    ['empty segment in the order field', { collection: 'products', orderBy: 'price..minor' }],
   ])('refuses a query with %s', (_name, spec) => {
     expect(() => store.query(spec)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
@@ -233,6 +234,21 @@ describe('writes', () => {
       expect.objectContaining({ code: 'invalid-argument' }),
     );
     expect(store.get('c', 'd')).toBeUndefined();
+  });
+
+  it.each<[string, Parameters<ServerStore['set']>[2]]>([
+    ['an array in an array', { l: [1, [2]] }],
+    ['an array in an array under a map', { m: { l: [[1]] } }],
+    ['an array in an array inside a map in an array', { l: [{ k: [[1]] }] }],
+    ['an array added by array union', { l: FieldValue.arrayUnion([1]) }],
+    ['an array removed by array removal', { l: FieldValue.arrayRemove([1]) }],
+  ])('refuses %s, as the hosted store does', (_name, write) => {
+    const store = memoryStore();
+    store.set('c', 'd', { l: [] });
+    expect(() => store.set('c', 'd', write, { merge: true })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    expect(store.get('c', 'd')).toEqual({ l: [] });
   });
 
   it('deletes a document', () => {

@@ -14,7 +14,16 @@ function put(target: Map, key: string, value: StoreValue): void {
 
 function checkPlain(value: StoreValue | undefined, path: string): StoreValue {
   if (!isStoreValue(value)) throw invalidArgument(`Unsupported value at "${path}"`);
+  if (holdsNestedArray(value, false)) throw invalidArgument(`Nested arrays are not supported at "${path}"`);
   return value;
+}
+
+// Firestore refuses an array directly inside an array (array transforms
+// included); so do we, so a write that works here works against it too.
+function holdsNestedArray(value: StoreValue, inArray: boolean): boolean {
+  if (Array.isArray(value)) return inArray || value.some((item) => holdsNestedArray(item, true));
+  if (isPlainMap(value)) return Object.values(value).some((item) => holdsNestedArray(item, false));
+  return false;
 }
 
 function resolve(
@@ -26,7 +35,10 @@ function resolve(
 ): StoreValue {
   if (isFieldTransform(value)) {
     if (value.kind === 'serverTimestamp') return now;
-    for (const item of value.values) checkPlain(item, path);
+    for (const item of value.values) {
+      if (Array.isArray(item)) throw invalidArgument(`Nested arrays are not supported at "${path}"`);
+      checkPlain(item, path);
+    }
     const base = Array.isArray(existing) ? existing : [];
     if (value.kind === 'arrayUnion') {
       const out = base.map((item) => cloneValue(item));
@@ -40,11 +52,11 @@ function resolve(
       .map((item) => cloneValue(item));
   }
   if (Array.isArray(value)) {
-    return value.map((item, index) => {
+    for (const item of value) {
       if (isFieldTransform(item))
         throw invalidArgument(`A field transform cannot sit inside an array at "${path}"`);
-      return cloneValue(checkPlain(item as StoreValue, `${path}.${index}`));
-    });
+    }
+    return cloneValue(checkPlain(value as StoreValue, path));
   }
   if (isPlainMap(value) && !(value instanceof Timestamp)) {
     const entries = Object.keys(value);

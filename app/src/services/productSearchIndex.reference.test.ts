@@ -202,7 +202,11 @@ const catalog = fc.record({
   ),
   brands: fc.array(fc.record({ id: idOf, nameAr: text, nameEn: text, isActive: flag }), { maxLength: 4 }),
   categories: fc.array(fc.record({ id: idOf, nameAr: text, nameEn: text, isActive: flag }), { maxLength: 4 }),
+  // Products no query reaches: with them, a match can be one of few, which the index ranks another way.
+  unmatched: fc.nat({ max: 120 }),
 });
+const unmatched = (count: number) =>
+  Array.from({ length: count }, (_, i) => Product.fromMap(`z${i % 7}`, { nameEn: 'zzz', brandId: 'none' }));
 
 const prefixOf = word.chain((w) => fc.nat({ max: w.length }).map((k) => w.slice(0, Math.max(1, k))));
 const query = fc.array(fc.oneof(word, prefixOf), { minLength: 1, maxLength: 3 }).map((ws) => ws.join(' '));
@@ -216,7 +220,11 @@ describe('ProductSearchIndex against scoring every entry', () => {
         fc.boolean(),
         (data, queries, isArabic) => {
           const records: Catalog = {
-            products: data.products.map(({ id, ...rest }) => Product.fromMap(id, rest)),
+            products: [
+              ...unmatched(data.unmatched >> 1),
+              ...data.products.map(({ id, ...rest }) => Product.fromMap(id, rest)),
+              ...unmatched(data.unmatched - (data.unmatched >> 1)),
+            ],
             brands: data.brands.map(({ id, ...rest }) => Brand.fromMap(id, rest)),
             categories: data.categories.map(({ id, ...rest }) => Category.fromMap(id, rest)),
           };

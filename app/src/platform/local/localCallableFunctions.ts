@@ -2,8 +2,60 @@
 import { BackendError, type CallableFunctions } from '../ports';
 import type { TokenSource } from './liveConnection';
 
+const CODES: ReadonlySet<string> = new Set([
+  'ok',
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+]);
+
+/** "FAILED_PRECONDITION" → "failed-precondition"; a name outside the canonical set is "internal". */
 export function codeFromStatus(status: unknown): string {
-  return typeof status === 'string' && status !== '' ? status.toLowerCase().replace(/_/g, '-') : 'internal';
+  if (typeof status !== 'string') return 'internal';
+  const code = status.toLowerCase().replace(/_/g, '-');
+  return CODES.has(code) ? code : 'internal';
+}
+
+/** The code an answer without an error body stands for, as the Firebase client reads it. */
+export function codeFromHttpStatus(status: number): string {
+  switch (status) {
+    case 400:
+      return 'invalid-argument';
+    case 401:
+      return 'unauthenticated';
+    case 403:
+      return 'permission-denied';
+    case 404:
+      return 'not-found';
+    case 409:
+      return 'aborted';
+    case 429:
+      return 'resource-exhausted';
+    case 499:
+      return 'cancelled';
+    case 500:
+      return 'internal';
+    case 501:
+      return 'unimplemented';
+    case 503:
+      return 'unavailable';
+    case 504:
+      return 'deadline-exceeded';
+  }
+  return 'unknown';
 }
 
 export class LocalCallableFunctions implements CallableFunctions {
@@ -29,20 +81,25 @@ export class LocalCallableFunctions implements CallableFunctions {
     try {
       body = await response.json();
     } catch {
+      if (response.ok) throw new BackendError('internal', 'Response is not valid JSON object.');
+      const code = codeFromHttpStatus(response.status);
+      throw new BackendError(code, code);
+    }
+    const refusal = body !== null && typeof body === 'object' ? body.error : undefined;
+    if (refusal !== null && typeof refusal === 'object') {
+      const code = codeFromStatus(refusal.status);
       throw new BackendError(
-        response.ok ? 'internal' : 'unavailable',
-        `Unexpected answer (HTTP ${response.status})`,
+        code,
+        typeof refusal.message === 'string' ? refusal.message : code,
+        refusal.details,
       );
     }
-    if (body?.error) {
-      throw new BackendError(
-        codeFromStatus(body.error.status),
-        String(body.error.message ?? ''),
-        body.error.details,
-      );
+    if (!response.ok) {
+      const code = codeFromHttpStatus(response.status);
+      throw new BackendError(code, code);
     }
-    if (!response.ok || !('result' in (body ?? {}))) {
-      throw new BackendError('internal', `Unexpected answer (HTTP ${response.status})`);
+    if (body === null || typeof body !== 'object' || !('result' in body)) {
+      throw new BackendError('internal', 'Response is missing data field.');
     }
     return body.result;
   }

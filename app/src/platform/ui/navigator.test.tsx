@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorKey, useRoute, type RouteObserver } from './navigator';
@@ -196,6 +196,31 @@ describe('navigator', () => {
     expect(document.activeElement).toBe(screen.getByText('details').closest('.route'));
     act(() => void key.pop());
     expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ['up past the largest size stops there', -2, '0.90', false],
+    ['down a little settles at the smallest size', 0.3, '0.30', false],
+    ['far down throws it away', 0.45, undefined, true],
+  ] as const)('a sheet dragged %s', async (_, screens, fraction, closed) => {
+    const { key, view } = setup();
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = showBottomSheet(key, () => <p>sheet</p>, {
+        dir: 'rtl',
+        initialFraction: 0.5,
+        minFraction: 0.3,
+        maxFraction: 0.9,
+      });
+    });
+    const handle = view.container.querySelector('.bottom-sheet-handle')!;
+    const h = window.innerHeight;
+    fireEvent.pointerDown(handle, { clientY: h / 2, pointerId: 1 });
+    fireEvent.pointerMove(handle, { clientY: h / 2 + screens * h, pointerId: 1 });
+    fireEvent.pointerUp(handle, { pointerId: 1 });
+    const sheet = view.container.querySelector<HTMLElement>('.bottom-sheet');
+    expect(sheet?.dataset.fraction).toBe(fraction);
+    if (closed) await expect(answer).resolves.toBeUndefined();
   });
 
   it('the back button closes a dialog as a dismissal would', async () => {

@@ -141,6 +141,7 @@ function SheetFrame<T>({
       aria-label={options.label}
       dir={options.dir}
       style={style}
+      data-fraction={fraction.toFixed(2)}
       tabIndex={-1}
       ref={ref}
     >

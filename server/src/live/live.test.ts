@@ -306,6 +306,11 @@ describe('one-shot reads and writes over HTTP', () => {
       'invalid-argument',
     ],
     [
+      'a value the store cannot hold',
+      (app) => app.setDocument('users', 'alice', { name: undefined } as never),
+      'invalid-argument',
+    ],
+    [
       'raising isVip',
       (app) => app.setDocument('customers', 'alice', { isVip: true }, { merge: true }),
       'permission-denied',

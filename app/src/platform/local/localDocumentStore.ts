@@ -17,7 +17,7 @@ import {
   type ServerMessage,
   type TokenSource,
 } from './liveConnection';
-import { decodeValue, encodeValue, encodeWriteValue, type Json } from './storeCodec';
+import { CodecError, decodeValue, encodeValue, encodeWriteValue, type Json } from './storeCodec';
 
 export function encodeSpec(spec: QuerySpec): Json {
   const out: { [key: string]: Json } = {
@@ -145,7 +145,16 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async commitBatch(writes: BatchWrite[]): Promise<void> {
-    await this.post('/api/store/commit', { writes: writes.map(encodeWrite) });
+    let encoded: Json[];
+    try {
+      encoded = writes.map(encodeWrite);
+    } catch (error) {
+      // A value the store cannot hold (undefined, a function, a class instance)
+      // is refused like any other bad write, with a code the caller can read.
+      if (error instanceof CodecError) throw new BackendError('invalid-argument', error.message);
+      throw error;
+    }
+    await this.post('/api/store/commit', { writes: encoded });
   }
 
   close(): void {

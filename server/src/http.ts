@@ -203,6 +203,17 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
       return reply.code(code).send(body);
     });
 
+    // Callable functions answer only POST; any other method is a bad request in
+    // the callable shape, as the hosted functions answer it.
+    scope.route({
+      method: ['GET', 'HEAD', 'PUT', 'PATCH', 'DELETE'],
+      url: '/:project/europe-west1/:name',
+      handler: async (_request, reply) => {
+        const { status, body } = callableBody({ error: new HttpsError('invalid-argument', 'Bad Request') });
+        return reply.code(status).send(body);
+      },
+    });
+
     scope.post<{ Params: { project: string; name: string } }>(
       '/:project/europe-west1/:name',
       async (request, reply) => {

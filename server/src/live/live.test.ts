@@ -370,6 +370,11 @@ describe('callable endpoint', () => {
       body: JSON.stringify({ data: null }),
     });
     expect(bad.status).toBe(401);
+    const get = await fetch(`${baseUrl}/demo-pharmacy/europe-west1/ping`);
+    expect([get.status, await get.json()]).toEqual([
+      400,
+      { error: { status: 'INVALID_ARGUMENT', message: 'Bad Request' } },
+    ]);
   });
 });
 

@@ -191,8 +191,9 @@ export class NavigatorKey {
     const target =
       state?.navSession === HISTORY_SESSION && typeof state.navRoute === 'number' ? state.navRoute : 0;
     this.historyIds = this.historyIds.filter((id) => id <= target);
-    const above = this.routes.slice(1).filter((r) => r.id > target).length;
-    if (above > 0) this.removeTop(above, undefined, false);
+    // From the first route that owns an entry past the target; one pushed without an entry stays.
+    const first = this.routes.findIndex((r, i) => i > 0 && r.inHistory && r.id > target);
+    if (first > 0) this.removeTop(this.routes.length - first, undefined, false);
     if (target !== 0 && !this.routes.some((r) => r.id === target)) window.history.back();
   };
 

@@ -223,6 +223,30 @@ describe('live delivery', () => {
   });
 });
 
+describe('without a connection', () => {
+  it('fails a live read that never got a result, and keeps one that did', async () => {
+    const down = new LocalDocumentStore('http://127.0.0.1:9', null, {
+      WebSocket: WebSocket as never,
+      initialBackoffMs: 20,
+    });
+    const errors: string[] = [];
+    down.watchQuery(
+      { collection: 'products' },
+      () => errors.push('data'),
+      (e) => errors.push((e as BackendError).code),
+    );
+    down.watchDocument(
+      'products',
+      'p1',
+      () => errors.push('data'),
+      (e) => errors.push((e as BackendError).code),
+    );
+    await until(() => errors.length === 2);
+    expect(errors).toEqual(['unavailable', 'unavailable']);
+    down.close();
+  });
+});
+
 describe('sign-in ordering', () => {
   it('sends the new token before a subscription made in an earlier sign-in listener', async () => {
     const tokens = new TestTokens();

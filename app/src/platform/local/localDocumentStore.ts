@@ -167,8 +167,18 @@ export class LocalDocumentStore implements DocumentStore {
     onError: (error: Error) => void,
   ): Subscription {
     let active = true;
+    let delivered = false;
     const sub = this.live.add({
       message,
+      // A read that never got its first result fails when the connection does,
+      // so its screen shows its error state instead of waiting on. One that has
+      // a result keeps it and gets the whole result again after the reconnect.
+      onDisconnect: () => {
+        if (!active || delivered) return;
+        active = false;
+        this.live.remove(sub);
+        onError(new BackendError('unavailable', 'The backend cannot be reached'));
+      },
       onMessage: (reply: ServerMessage) => {
         if (!active) return;
         if (reply.t === 'err') {
@@ -181,6 +191,7 @@ export class LocalDocumentStore implements DocumentStore {
           );
           return;
         }
+        delivered = true;
         try {
           deliver(reply.v, reply.t);
         } catch (error) {

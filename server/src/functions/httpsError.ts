@@ -53,7 +53,7 @@ export class HttpsError extends Error {
     super(message);
     this.name = 'HttpsError';
     // An unknown code is a programming slip; the caller still gets a sound status.
-    this.code = code in STATUS ? code : 'internal';
+    this.code = Object.hasOwn(STATUS, code) ? code : 'internal';
   }
 
   /** The canonical status name, e.g. "INVALID_ARGUMENT". */
@@ -70,11 +70,11 @@ export class HttpsError extends Error {
 export function codeFromStatus(status: unknown): string {
   if (typeof status !== 'string') return 'internal';
   const code = status.toLowerCase().replace(/_/g, '-');
-  return code in STATUS ? code : 'internal';
+  return Object.hasOwn(STATUS, code) ? code : 'internal';
 }
 
 export function statusOf(code: string): string {
-  return STATUS[code] ?? 'INTERNAL';
+  return Object.hasOwn(STATUS, code) ? STATUS[code] : 'INTERNAL';
 }
 
 export function httpStatusOf(code: string): number {

@@ -20,10 +20,21 @@ export type FieldTransform =
 export type WriteValue = StoreValue | FieldTransform | { [key: string]: WriteValue } | WriteValue[];
 export type WriteData = { [key: string]: WriteValue };
 
+/**
+ * Marks the transforms `FieldValue` makes, so that a stored map which merely looks
+ * like one (`{kind: "serverTimestamp"}`) stays a map.
+ */
+export const FIELD_TRANSFORM: unique symbol = Symbol.for('pharmacy.fieldTransform') as never;
+
+function marked(transform: FieldTransform): FieldTransform {
+  Object.defineProperty(transform, FIELD_TRANSFORM, { value: true });
+  return Object.freeze(transform);
+}
+
 export const FieldValue = {
-  serverTimestamp: (): FieldTransform => ({ kind: 'serverTimestamp' }),
-  arrayUnion: (...values: StoreValue[]): FieldTransform => ({ kind: 'arrayUnion', values }),
-  arrayRemove: (...values: StoreValue[]): FieldTransform => ({ kind: 'arrayRemove', values }),
+  serverTimestamp: (): FieldTransform => marked({ kind: 'serverTimestamp' }),
+  arrayUnion: (...values: StoreValue[]): FieldTransform => marked({ kind: 'arrayUnion', values }),
+  arrayRemove: (...values: StoreValue[]): FieldTransform => marked({ kind: 'arrayRemove', values }),
 };
 
 export interface QuerySpec {

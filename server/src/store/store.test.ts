@@ -28,6 +28,10 @@ describe('values round-trip', () => {
     ['timestamp', new Timestamp(1_700_000_000, 123_456_789)],
     ['nested', { a: [{ b: { c: [1, 'x', null] } }], e: {} }],
     ['maps that look like tags', { $ts: [1, 2], $num: 'NaN', $map: { $fv: 'serverTimestamp' } }],
+    [
+      'maps that look like transforms',
+      { a: { kind: 'serverTimestamp' }, b: { kind: 'arrayUnion', values: [1] } },
+    ],
   ];
   it.each(cases)('%s survives the database and a reopen', (_name, value) => {
     const db = openDatabase(':memory:');

@@ -3,7 +3,7 @@
 // and could not tell a map from one of those tagged values, so those are tagged
 // with a single "$" key and any map that has a "$" key of its own is wrapped.
 import { Timestamp } from '../../core/timestamp';
-import type { FieldTransform, StoreValue, WriteValue } from '../ports';
+import { FIELD_TRANSFORM, FieldValue, type FieldTransform, type StoreValue, type WriteValue } from '../ports';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -18,6 +18,7 @@ const TRANSFORM_KINDS = new Set(['serverTimestamp', 'arrayUnion', 'arrayRemove']
 
 export function isFieldTransform(value: unknown): value is FieldTransform {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  if ((value as { [FIELD_TRANSFORM]?: unknown })[FIELD_TRANSFORM] !== true) return false;
   const kind = (value as { kind?: unknown }).kind;
   if (typeof kind !== 'string' || !TRANSFORM_KINDS.has(kind)) return false;
   if (value instanceof Timestamp) return false;
@@ -153,13 +154,14 @@ function decodeAny(json: unknown, allowTransforms: boolean): WriteValue {
     return out;
   }
   if (tagged === '$fv' && allowTransforms) {
-    if (obj.$fv === 'serverTimestamp' && keys.length === 1) return { kind: 'serverTimestamp' };
+    if (obj.$fv === 'serverTimestamp' && keys.length === 1) return FieldValue.serverTimestamp();
     if (
       (obj.$fv === 'arrayUnion' || obj.$fv === 'arrayRemove') &&
       keys.length === 2 &&
       Array.isArray(obj.values)
     ) {
-      return { kind: obj.$fv, values: obj.values.map((item) => decodeAny(item, false) as StoreValue) };
+      const values = obj.values.map((item) => decodeAny(item, false) as StoreValue);
+      return obj.$fv === 'arrayUnion' ? FieldValue.arrayUnion(...values) : FieldValue.arrayRemove(...values);
     }
     throw new CodecError('Malformed field transform');
   }

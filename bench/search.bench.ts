@@ -8,21 +8,13 @@ import { Brand } from '../app/src/models/brand';
 import { Category } from '../app/src/models/category';
 import { Product } from '../app/src/models/product';
 import { ProductSearchIndex, normalizeProductSearchText } from '../app/src/services/productSearchIndex';
+import { seededRandom } from '../server/src/seed/random';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 // Deterministic so runs compare.
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = seededRandom;
 
 type Pair = readonly [ar: string, en: string];
 

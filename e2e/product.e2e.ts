@@ -3,21 +3,14 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './browser';
+import type { ImageCacheStats } from '../app/src/platform/ui/imageCache';
 
 const run = promisify(execFile);
 
 // Defined in the page by `openApp`: the element that scrolls the home screen.
 declare function homeScroller(): Element;
 
-interface CacheStats {
-  count: number;
-  bytes: number;
-  maxImages: number;
-  maxBytes: number;
-  peakCount: number;
-  peakBytes: number;
-  evictions: number;
-}
+type CacheStats = ImageCacheStats;
 
 let browser: Browser;
 beforeAll(async () => {

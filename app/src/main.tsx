@@ -17,6 +17,7 @@ import {
   browserShareSheet,
 } from './platform/browserDevice';
 import { afterNextFrame } from './platform/ui/frame';
+import { BrowserLocalNotifications } from './platform/browserNotifications';
 import { PharmacyApp, WINDOW_TITLE, initialRouteName, initialRoutes } from './pharmacyApp';
 import {
   initializeBackend,
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
         clipboard: browserClipboard,
         links: browserLinks,
         appInfo: browserAppInfo,
+        localNotifications: new BrowserLocalNotifications(),
       });
     },
     async loadSavedLanguage() {

@@ -1,4 +1,43 @@
-import type { AppInfo, Clipboard, ExternalLinks, Http, ShareSheet } from './ports';
+import {
+  ResponseTooLargeError,
+  type AppInfo,
+  type Clipboard,
+  type ExternalLinks,
+  type Http,
+  type ShareSheet,
+} from './ports';
+
+/** Reads at most `maxBytes` of a body, then gives up without reading the rest. */
+async function cappedBody(res: Response, maxBytes: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new ResponseTooLargeError(maxBytes);
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  if (res.body) {
+    const reader = res.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (length + value.byteLength > maxBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw new ResponseTooLargeError(maxBytes);
+      }
+      chunks.push(value);
+      length += value.byteLength;
+    }
+  }
+  // A capped read is of a small document the app parses: malformed text is a failure, not a guess.
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
 
 /** Device facilities of the browser the app runs in. */
 export const browserHttp: Http = {
@@ -7,7 +46,9 @@ export const browserHttp: Http = {
     const timer = options?.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
     try {
       const res = await fetch(url, { signal: controller.signal, cache: 'no-store' });
-      return { status: res.status, body: await res.text() };
+      const body =
+        options?.maxBytes === undefined ? await res.text() : await cappedBody(res, options.maxBytes);
+      return { status: res.status, body };
     } finally {
       if (timer) clearTimeout(timer);
     }

@@ -161,8 +161,16 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
+export type NotificationPermissionStatus = 'granted' | 'denied' | 'default';
+
 export interface PushMessaging {
-  requestPermission(): Promise<'granted' | 'denied' | 'default'>;
+  /**
+   * The status now. Where the browser asks only in answer to a user's action, it
+   * resolves with "default" at once and `onDecided` hears the answer later.
+   */
+  requestPermission(
+    onDecided?: (status: NotificationPermissionStatus) => void,
+  ): Promise<NotificationPermissionStatus>;
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): () => void;
   subscribeToTopic(topic: string): Promise<void>;
@@ -178,7 +186,7 @@ export interface LocalNotifications {
     id: string;
     name: string;
     description: string;
-    importance: 'high' | 'default';
+    importance: 'max' | 'high' | 'default';
   }): Promise<void>;
   show(notification: {
     id: number;
@@ -219,8 +227,17 @@ export interface HttpResponse {
   body: string;
 }
 
+/** A body above `maxBytes` fails the request with this error, without reading the rest. */
+export class ResponseTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The response is larger than ${maxBytes} bytes`);
+    this.name = 'ResponseTooLargeError';
+  }
+}
+
 export interface Http {
-  get(url: string, options?: { timeoutMs?: number }): Promise<HttpResponse>;
+  /** `timeoutMs` bounds the whole request, up to the last byte of the body. */
+  get(url: string, options?: { timeoutMs?: number; maxBytes?: number }): Promise<HttpResponse>;
 }
 
 export interface ShareSheet {

@@ -6,11 +6,15 @@
 // different token is what the refresh listeners hear.
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
-import type { PushMessage, PushMessaging } from '../ports';
+import { requestNotificationPermission } from '../notificationPermission';
+import type { NotificationPermissionStatus, PushMessage, PushMessaging } from '../ports';
 import { toBackendError } from './errors';
-import { OPENED_MESSAGE_TYPE, pushMessageFromPayload, takeOpenedFromLocation } from './pushPayload';
-
-type Permission = 'granted' | 'denied' | 'default';
+import {
+  BACKGROUND_MESSAGE_TYPE,
+  OPENED_MESSAGE_TYPE,
+  pushMessageFromPayload,
+  takeOpenedFromLocation,
+} from './pushPayload';
 
 export interface FirebasePushOptions {
   vapidKey?: string;
@@ -35,6 +39,7 @@ export class FirebasePushMessaging implements PushMessaging {
   private readonly openedListeners = new Set<(message: PushMessage) => void>();
   private lastToken: string | null = null;
   private initial: PushMessage | null;
+  private backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
 
   constructor(
     app: FirebaseApp,
@@ -52,17 +57,23 @@ export class FirebasePushMessaging implements PushMessaging {
     if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
         const data = event.data as { type?: unknown; message?: unknown } | null;
-        if (!data || data.type !== OPENED_MESSAGE_TYPE) return;
+        if (!data || (data.type !== OPENED_MESSAGE_TYPE && data.type !== BACKGROUND_MESSAGE_TYPE)) return;
         const message = pushMessageFromPayload(data.message as Parameters<typeof pushMessageFromPayload>[0]);
+        if (data.type === BACKGROUND_MESSAGE_TYPE) {
+          this.backgroundHandler?.(message).catch((error: unknown) =>
+            console.error('Background message handler failed:', error),
+          );
+          return;
+        }
         for (const listener of [...this.openedListeners]) deliver(listener, message);
       });
     }
   }
 
-  async requestPermission(): Promise<Permission> {
-    if (typeof Notification === 'undefined') return 'denied';
-    if (Notification.permission !== 'default') return Notification.permission;
-    return Notification.requestPermission();
+  requestPermission(
+    onDecided?: (status: NotificationPermissionStatus) => void,
+  ): Promise<NotificationPermissionStatus> {
+    return requestNotificationPermission(onDecided);
   }
 
   /** Null where push is not supported or the customer has not allowed notifications. */
@@ -118,7 +129,8 @@ export class FirebasePushMessaging implements PushMessaging {
     return initial;
   }
 
-  setBackgroundMessageHandler(_handler: (message: PushMessage) => Promise<void>): void {
-    // In a browser, messages for a hidden page reach the service worker, not the page.
+  /** Messages for a hidden page reach the service worker, which hands them to the open windows. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
   }
 }

@@ -3,8 +3,9 @@ import { OPENED_MESSAGE_TYPE, serviceWorkerUrl, takeOpenedFromLocation } from '.
 
 // The worker's own script, run against a stand-in worker scope; the SDK's worker
 // half is replaced, as it needs a real push service.
-const getMessaging = vi.fn();
-vi.mock('firebase/messaging/sw', () => ({ getMessaging }));
+const getMessaging = vi.fn((app: unknown) => ({ app }));
+const onBackgroundMessage = vi.fn();
+vi.mock('firebase/messaging/sw', () => ({ getMessaging, onBackgroundMessage }));
 vi.mock('firebase/app', () => ({ initializeApp: (config: unknown) => ({ config }) }));
 
 const config = { apiKey: 'k', projectId: 'p', appId: '1:1:web:1', messagingSenderId: '1' };

@@ -2,13 +2,16 @@
 // hands them to a visible page (the page's `onMessage`) or shows them. A click
 // on a shown notification brings the app forward with the message, for
 // `onMessageOpenedApp`, or opens it with the message in its address, for
-// `getInitialMessage`.
+// `getInitialMessage`. A message for a hidden page is also handed to the
+// app's windows, for the page's background handler.
 import { initializeApp } from 'firebase/app';
-import { getMessaging } from 'firebase/messaging/sw';
+import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import {
+  BACKGROUND_MESSAGE_TYPE,
   OPENED_MESSAGE_TYPE,
   openedFromNotificationData,
   openedWindowUrl,
+  pushMessageFromPayload,
   readServiceWorkerSettings,
   type PayloadLike,
 } from './pushPayload';
@@ -38,15 +41,19 @@ const worker = self as unknown as WorkerScope;
 const settings = readServiceWorkerSettings(worker.location.href);
 
 async function openApp(appUrl: string, message: PayloadLike): Promise<void> {
-  const origin = new URL(appUrl).origin;
-  const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows.find((client) => new URL(client.url).origin === origin);
+  const [open] = await appWindows(appUrl);
   if (open) {
     await open.focus();
     open.postMessage({ type: OPENED_MESSAGE_TYPE, message });
     return;
   }
   await worker.clients.openWindow(openedWindowUrl(appUrl, message));
+}
+
+async function appWindows(appUrl: string): Promise<WindowClientLike[]> {
+  const origin = new URL(appUrl).origin;
+  const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return windows.filter((client) => new URL(client.url).origin === origin);
 }
 
 if (settings) {
@@ -59,5 +66,11 @@ if (settings) {
     event.notification.close();
     event.waitUntil(openApp(appUrl, message));
   });
-  getMessaging(initializeApp(settings.config));
+  const messaging = getMessaging(initializeApp(settings.config));
+  onBackgroundMessage(messaging, (payload) => {
+    const message = pushMessageFromPayload({ ...payload, messageId: payload.messageId });
+    void appWindows(appUrl).then((windows) => {
+      for (const client of windows) client.postMessage({ type: BACKGROUND_MESSAGE_TYPE, message });
+    });
+  });
 }

@@ -11,6 +11,8 @@ export interface PayloadLike {
 
 /** What a notification click hands the page (posted by our service worker). */
 export const OPENED_MESSAGE_TYPE = 'pharmacy-notification-opened';
+/** What our service worker hands an open page for a message that arrived while it was hidden. */
+export const BACKGROUND_MESSAGE_TYPE = 'pharmacy-background-message';
 /** Query parameter that carries the message of a click that had to open a new window. */
 export const OPENED_QUERY_KEY = 'openedNotification';
 

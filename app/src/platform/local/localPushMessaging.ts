@@ -1,8 +1,13 @@
 // Push messaging over the embedded backend's live connection. The server
 // issues the device token; the app keeps it so a reload stays the same
-// device. Only foreground delivery exists here: messages for a device that is
-// not connected are dropped, as background delivery is the hosted service's.
-import type { PushMessage, PushMessaging } from '../ports';
+// device. Messages reach an open app only: those for a device that is not
+// connected are dropped. While the page is hidden a message goes to the
+// background handler and, where allowed, shows as a system notification whose
+// tap reaches `onMessageOpenedApp`, as on the hosted service.
+import { takeOpenedFromLocation } from '../firebase/pushPayload';
+import { showSystemNotification } from '../browserNotifications';
+import { requestNotificationPermission } from '../notificationPermission';
+import type { NotificationPermissionStatus, PushMessage, PushMessaging } from '../ports';
 import type { ServerMessage } from './liveConnection';
 
 /** The part of the live connection push needs (`LiveClient` has it). */
@@ -52,8 +57,41 @@ export function pushMessageFrom(raw: unknown): PushMessage {
   };
 }
 
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+// One failing listener must not keep the others, or later messages, from arriving.
+function deliver(listener: (message: PushMessage) => void, message: PushMessage): void {
+  try {
+    listener(message);
+  } catch (error) {
+    console.error('Push message listener failed:', error);
+  }
+}
+
+/** How the adapter tells a hidden page and shows a system notification (tests replace them). */
+export interface BackgroundDisplay {
+  isHidden(): boolean;
+  show(message: PushMessage, onClick: () => void): boolean;
+}
+
+const browserDisplay: BackgroundDisplay = {
+  isHidden: pageHidden,
+  show: (message, onClick) =>
+    showSystemNotification({
+      title: message.notification?.title || 'صيدلية النوراسي',
+      body: message.notification?.body ?? '',
+      tag: message.messageId ?? '',
+      onClick,
+    }),
+};
+
 export class LocalPushMessaging implements PushMessaging {
   private token: string | null;
+  private backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+  private readonly openedListeners = new Set<(message: PushMessage) => void>();
+  private initial: PushMessage | null | undefined;
   private started = false;
   private readonly topics = new Set<string>();
   private readonly messageListeners = new Set<(message: PushMessage) => void>();
@@ -66,6 +104,7 @@ export class LocalPushMessaging implements PushMessaging {
     private readonly channel: PushChannel,
     private readonly storage: TokenStorage | null = defaultStorage(),
     private readonly waitMs = WAIT_MS,
+    private readonly display: BackgroundDisplay = browserDisplay,
   ) {
     this.token = storage?.getItem(PUSH_TOKEN_KEY) ?? null;
   }
@@ -113,21 +152,34 @@ export class LocalPushMessaging implements PushMessaging {
       }
       case 'push.message': {
         const push = pushMessageFrom(message.message);
-        for (const listener of [...this.messageListeners]) {
-          try {
-            listener(push);
-          } catch (error) {
-            console.error('Push message listener failed:', error);
-          }
+        if (this.display.isHidden()) {
+          this.receiveInBackground(push);
+          return;
         }
+        for (const listener of [...this.messageListeners]) deliver(listener, push);
         return;
       }
     }
   }
 
-  // Foreground delivery inside the app needs no system permission.
-  async requestPermission(): Promise<'granted' | 'denied' | 'default'> {
-    return 'granted';
+  private receiveInBackground(push: PushMessage): void {
+    const handler = this.backgroundHandler;
+    if (handler) {
+      handler(push).catch((error: unknown) => console.error('Background message handler failed:', error));
+    }
+    if (!push.notification) return;
+    const opened = () => {
+      for (const listener of [...this.openedListeners]) deliver(listener, push);
+    };
+    // Not allowed to show it: the app's own banner shows it instead.
+    if (!this.display.show(push, opened))
+      for (const listener of [...this.messageListeners]) deliver(listener, push);
+  }
+
+  requestPermission(
+    onDecided?: (status: NotificationPermissionStatus) => void,
+  ): Promise<NotificationPermissionStatus> {
+    return requestNotificationPermission(onDecided);
   }
 
   /** The server-confirmed token; null when the backend cannot be reached in time. */
@@ -180,16 +232,27 @@ export class LocalPushMessaging implements PushMessaging {
     return () => this.messageListeners.delete(listener);
   }
 
-  onMessageOpenedApp(_listener: (message: PushMessage) => void): () => void {
-    // Opening a notification from the background is the hosted service's.
-    return () => undefined;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
+    this.openedListeners.add(listener);
+    return () => void this.openedListeners.delete(listener);
   }
 
+  /** A link that opens the app from a notification carries the message in its address. */
   async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
+    if (this.initial === undefined) {
+      this.initial =
+        typeof window === 'undefined'
+          ? null
+          : takeOpenedFromLocation(window.location, (url) =>
+              window.history.replaceState(window.history.state, '', url),
+            );
+    }
+    const initial = this.initial;
+    this.initial = null;
+    return initial;
   }
 
-  setBackgroundMessageHandler(_handler: (message: PushMessage) => Promise<void>): void {
-    // No background delivery on this backend.
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
   }
 }

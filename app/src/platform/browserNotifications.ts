@@ -1,0 +1,57 @@
+// Local notifications in a browser: a system notification where the customer
+// allowed them, otherwise the app's own banner. Either way a tap hands the
+// payload back to the tap callback.
+import type { LocalNotifications } from './ports';
+import { systemNotificationsAllowed } from './notificationPermission';
+import { showNotificationBanner } from './ui/notificationBanner';
+
+export interface SystemNotice {
+  title: string;
+  body: string;
+  tag: string;
+  onClick: () => void;
+}
+
+/**
+ * A notification from the page itself; false where the system may not show one
+ * (not allowed, or a browser that shows them only from a service worker).
+ */
+export function showSystemNotification(notice: SystemNotice): boolean {
+  if (!systemNotificationsAllowed()) return false;
+  try {
+    const shown = new Notification(notice.title, { body: notice.body, tag: notice.tag });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      notice.onClick();
+    };
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class BrowserLocalNotifications implements LocalNotifications {
+  private onTap: (payload: string | undefined) => void = () => undefined;
+
+  async initialize(onTap: (payload: string | undefined) => void): Promise<void> {
+    this.onTap = onTap;
+  }
+
+  async createChannel(): Promise<void> {
+    // Channels are Android's; a browser has none.
+  }
+
+  async show(notification: {
+    id: number;
+    title: string;
+    body: string;
+    channelId: string;
+    payload: string;
+  }): Promise<void> {
+    const tap = () => this.onTap(notification.payload);
+    const { title, body } = notification;
+    if (showSystemNotification({ title, body, tag: String(notification.id), onClick: tap })) return;
+    showNotificationBanner({ title, body, onTap: tap });
+  }
+}

@@ -97,7 +97,7 @@ export class AppUpdateService {
     if (this.checking) return;
     this.checking = true;
     try {
-      const manifest = await fetchAndroidUpdateManifest(port("http"));
+      const manifest = await fetchAndroidUpdateManifest(port('http'));
       if (!manifest || this.offered.has(manifest.versionCode)) return;
       const installed = port('appInfo').buildNumber;
       if (!Number.isSafeInteger(installed)) return;

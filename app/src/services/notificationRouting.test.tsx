@@ -235,7 +235,10 @@ describe('_onLocalNotificationTapped', () => {
 
   it('routes the data map it carries', async () => {
     const key = appWithScreenAboveHome();
-    _onLocalNotificationTapped(key, JSON.stringify({ type: 'announcement', targetType: 'category', targetId: 'c1' }));
+    _onLocalNotificationTapped(
+      key,
+      JSON.stringify({ type: 'announcement', targetType: 'category', targetId: 'c1' }),
+    );
     await waitFor(() => expect(routeNames(key)).toEqual(['/', 'category']));
   });
 });

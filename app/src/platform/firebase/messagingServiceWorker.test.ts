@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OPENED_MESSAGE_TYPE, serviceWorkerUrl, takeOpenedFromLocation } from './pushPayload';
+import {
+  BACKGROUND_MESSAGE_TYPE,
+  OPENED_MESSAGE_TYPE,
+  serviceWorkerUrl,
+  takeOpenedFromLocation,
+} from './pushPayload';
 
 // The worker's own script, run against a stand-in worker scope; the SDK's worker
 // half is replaced, as it needs a real push service.
@@ -100,6 +105,19 @@ describe('the push service worker', () => {
     const event = await worker.click(data, action);
     expect(event.stopImmediatePropagation).not.toHaveBeenCalled();
     expect(worker.scope.clients.openWindow).not.toHaveBeenCalled();
+  });
+
+  it('hands a message for a hidden page to the app windows, for their background handler', async () => {
+    onBackgroundMessage.mockClear();
+    const worker = await startWorker([{ url: 'https://other.example/' }, { url: 'https://shop.example/' }]);
+    const [, handler] = onBackgroundMessage.mock.calls[0] as unknown as [unknown, (payload: unknown) => void];
+    handler({ messageId: 'm2', data: { type: 'app_update' } });
+    await vi.waitFor(() => expect(worker.clients[1].postMessage).toHaveBeenCalled());
+    expect(worker.clients[1].postMessage).toHaveBeenCalledWith({
+      type: BACKGROUND_MESSAGE_TYPE,
+      message: { messageId: 'm2', notification: undefined, data: { type: 'app_update' } },
+    });
+    expect(worker.clients[0].postMessage).not.toHaveBeenCalled();
   });
 
   it('does nothing without valid settings', async () => {

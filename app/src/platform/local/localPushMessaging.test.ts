@@ -102,3 +102,41 @@ describe('LocalPushMessaging', () => {
     await expect(messaging.getToken()).resolves.toBeNull();
   });
 });
+
+describe('LocalPushMessaging while the page is hidden', () => {
+  function hiddenPage(canShow: boolean) {
+    const channel = new FakeChannel();
+    const clicks: (() => void)[] = [];
+    const display = {
+      isHidden: () => true,
+      show: (_message: unknown, onClick: () => void) => (canShow ? (clicks.push(onClick), true) : false),
+    };
+    const messaging = new LocalPushMessaging(channel, null, 10_000, display);
+    const background: unknown[] = [];
+    const foreground: unknown[] = [];
+    const opened: unknown[] = [];
+    messaging.setBackgroundMessageHandler(async (m) => void background.push(m.messageId));
+    messaging.onMessage((m) => foreground.push(m.messageId));
+    messaging.onMessageOpenedApp((m) => opened.push(m.data));
+    const serve = (message: Record<string, unknown>) => channel.serve({ t: 'push.message', message });
+    return { serve, clicks, background, foreground, opened };
+  }
+
+  it('hands the message to the background handler and a tap on the system notification opens it', () => {
+    const page = hiddenPage(true);
+    page.serve({ messageId: 'm1', notification: { title: 'T' }, data: { type: 'product', productId: 'p1' } });
+    page.serve({ messageId: 'm2', data: { type: 'app_update' } });
+    expect(page.background).toEqual(['m1', 'm2']);
+    expect(page.foreground).toEqual([]);
+    expect(page.clicks).toHaveLength(1);
+    page.clicks[0]();
+    expect(page.opened).toEqual([{ type: 'product', productId: 'p1' }]);
+  });
+
+  it('leaves a message it may not show to the app, which shows its own banner', () => {
+    const page = hiddenPage(false);
+    page.serve({ messageId: 'm1', notification: { title: 'T' }, data: {} });
+    expect(page.background).toEqual(['m1']);
+    expect(page.foreground).toEqual(['m1']);
+  });
+});

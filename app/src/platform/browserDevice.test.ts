@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserHttp, browserLinks } from './browserDevice';
+import { browserHttp, browserLinks, buildNumberFrom } from './browserDevice';
 import { ResponseTooLargeError } from './ports';
 
 describe('browserLinks', () => {
@@ -58,5 +58,18 @@ describe('browserHttp with a size cap', () => {
   it('reads without a cap as before', async () => {
     served('x'.repeat(20_000));
     await expect(browserHttp.get('/x')).resolves.toMatchObject({ status: 200, body: 'x'.repeat(20_000) });
+  });
+});
+
+describe('buildNumberFrom', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    [' 12 ', 12],
+    ['12.5', Number.NaN],
+    ['1.0.3', Number.NaN],
+    ['-3', Number.NaN],
+  ])('%j is %s', (setting, build) => {
+    expect(buildNumberFrom(setting)).toBe(build);
   });
 });

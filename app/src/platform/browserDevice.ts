@@ -82,7 +82,14 @@ export const browserLinks: ExternalLinks = {
   },
 };
 
+/** The installed build number, set when building (VITE_APP_BUILD); not a whole number: NaN, and no update is offered. */
+export function buildNumberFrom(setting: string | undefined): number {
+  const text = (setting ?? '').trim();
+  if (text === '') return 1;
+  return /^\d+$/.test(text) ? Number(text) : Number.NaN;
+}
+
 export const browserAppInfo: AppInfo = {
   version: import.meta.env.VITE_APP_VERSION ?? '1.0.0',
-  buildNumber: Number(import.meta.env.VITE_APP_BUILD ?? 1),
+  buildNumber: buildNumberFrom(import.meta.env.VITE_APP_BUILD),
 };

@@ -1,6 +1,7 @@
 // Local notifications in a browser: a system notification where the customer
 // allowed them, otherwise the app's own banner. Either way a tap hands the
 // payload back to the tap callback.
+import { LOCAL_PAYLOAD_KEY } from './firebase/pushPayload';
 import type { LocalNotifications } from './ports';
 import { systemNotificationsAllowed } from './notificationPermission';
 import { showNotificationBanner } from './ui/notificationBanner';
@@ -31,6 +32,32 @@ export function showSystemNotification(notice: SystemNotice): boolean {
   }
 }
 
+/**
+ * Browsers that show notifications only from a service worker (Chrome on Android):
+ * shown through the push worker, whose click handler hands the payload back to the app.
+ */
+async function showWorkerNotification(
+  title: string,
+  body: string,
+  tag: string,
+  payload: string,
+): Promise<boolean> {
+  if (!systemNotificationsAllowed() || typeof navigator === 'undefined' || !navigator.serviceWorker)
+    return false;
+  try {
+    const registrations = await navigator.serviceWorker.getRegistrations();
+    // Only the push worker knows what a click on this notification means.
+    const worker = registrations.find((registration) =>
+      registration.active?.scriptURL.includes('messagingServiceWorker'),
+    );
+    if (!worker) return false;
+    await worker.showNotification(title, { body, tag, data: { [LOCAL_PAYLOAD_KEY]: payload } });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class BrowserLocalNotifications implements LocalNotifications {
   private onTap: (payload: string | undefined) => void = () => undefined;
 
@@ -51,7 +78,9 @@ export class BrowserLocalNotifications implements LocalNotifications {
   }): Promise<void> {
     const tap = () => this.onTap(notification.payload);
     const { title, body } = notification;
-    if (showSystemNotification({ title, body, tag: String(notification.id), onClick: tap })) return;
+    const tag = String(notification.id);
+    if (showSystemNotification({ title, body, tag, onClick: tap })) return;
+    if (await showWorkerNotification(title, body, tag, notification.payload)) return;
     showNotificationBanner({ title, body, onTap: tap });
   }
 }

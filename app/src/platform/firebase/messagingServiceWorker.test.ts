@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BACKGROUND_MESSAGE_TYPE,
+  LOCAL_PAYLOAD_KEY,
   OPENED_MESSAGE_TYPE,
   serviceWorkerUrl,
   takeOpenedFromLocation,
@@ -84,6 +85,15 @@ describe('the push service worker', () => {
       message: opened,
     });
     expect(worker.scope.clients.openWindow).not.toHaveBeenCalled();
+  });
+
+  it('hands back the payload of a notification the page showed through the worker', async () => {
+    const worker = await startWorker([{ url: 'https://shop.example/' }]);
+    await worker.click({ [LOCAL_PAYLOAD_KEY]: '{"type":"product","productId":"p1"}' });
+    expect(worker.clients[0].postMessage).toHaveBeenCalledWith({
+      type: OPENED_MESSAGE_TYPE,
+      message: { data: { type: 'product', productId: 'p1' } },
+    });
   });
 
   it('opens the app with the message when no window is open', async () => {

@@ -9,6 +9,7 @@ import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import {
   BACKGROUND_MESSAGE_TYPE,
   OPENED_MESSAGE_TYPE,
+  openedFromLocalPayload,
   openedFromNotificationData,
   openedWindowUrl,
   pushMessageFromPayload,
@@ -60,7 +61,8 @@ if (settings) {
   const appUrl = settings.appUrl;
   // Added before the SDK's own listener, which would only focus a tab and keep the message.
   worker.addEventListener('notificationclick', (event) => {
-    const message = openedFromNotificationData(event.notification.data);
+    const data = event.notification.data;
+    const message = openedFromNotificationData(data) ?? openedFromLocalPayload(data);
     if (!message || event.action) return;
     event.stopImmediatePropagation();
     event.notification.close();

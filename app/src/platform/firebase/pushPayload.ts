@@ -74,6 +74,22 @@ export function openedFromNotificationData(data: unknown): PayloadLike | null {
   };
 }
 
+/** Where a notification the page showed through the service worker keeps its payload (the data map as JSON). */
+export const LOCAL_PAYLOAD_KEY = 'pharmacyPayload';
+
+/** The message behind a notification the page showed itself, from the notification's data. */
+export function openedFromLocalPayload(data: unknown): PayloadLike | null {
+  const payload = (data as Record<string, unknown> | null | undefined)?.[LOCAL_PAYLOAD_KEY];
+  if (typeof payload !== 'string') return null;
+  try {
+    const decoded: unknown = JSON.parse(payload);
+    if (!decoded || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
+    return { data: pushMessageFromPayload({ data: decoded }).data };
+  } catch {
+    return null;
+  }
+}
+
 export function openedWindowUrl(appUrl: string, message: PayloadLike): string {
   const url = new URL(appUrl);
   url.searchParams.set(OPENED_QUERY_KEY, JSON.stringify(message));

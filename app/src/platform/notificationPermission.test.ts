@@ -25,12 +25,15 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('requestNotificationPermission', () => {
-  it.each(['granted', 'denied'] as const)('answers a decided permission (%s) without asking', async (decided) => {
-    const api = stubNotification(decided);
-    const { requestNotificationPermission } = await freshModule();
-    await expect(requestNotificationPermission()).resolves.toBe(decided);
-    expect(api.requestPermission).not.toHaveBeenCalled();
-  });
+  it.each(['granted', 'denied'] as const)(
+    'answers a decided permission (%s) without asking',
+    async (decided) => {
+      const api = stubNotification(decided);
+      const { requestNotificationPermission } = await freshModule();
+      await expect(requestNotificationPermission()).resolves.toBe(decided);
+      expect(api.requestPermission).not.toHaveBeenCalled();
+    },
+  );
 
   it('asks at the first tap, not at start-up, and tells the answer', async () => {
     const api = stubNotification('default', 'granted');

@@ -141,10 +141,25 @@ describe('push messages while the app is open', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `e2e/screenshots/notifications-banner-${language}.png` });
 
+      const permission = (
+        await page.evaluate(() => (window as unknown as { __debugLog: () => string[] }).__debugLog())
+      ).filter((line) => line.startsWith('Notification permission: '));
+      // Not decided yet: the browser is asked at the customer's first tap.
+      expect(permission).toEqual(['Notification permission: default']);
       await banner.locator('.notification-banner-open').click();
       await page.locator('.product-details-page').waitFor();
       expect(await routes(page)).toEqual(['/', 'product']);
       expect(await banner.count()).toBe(0);
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __debugLog: () => string[] })
+            .__debugLog()
+            .filter((line) => line.startsWith('Notification permission: ')).length === 2,
+      );
+      // The journey's browser refuses: logged, and the app went on to the product.
+      expect(
+        await page.evaluate(() => (window as unknown as { __debugLog: () => string[] }).__debugLog()),
+      ).toContain('Notifications are not allowed; messages show inside the app.');
       await context.close();
     },
   );

@@ -4,6 +4,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './browser';
 
+// The app's debug log, which it exposes to the journeys.
+declare global {
+  interface Window {
+    __debugLog: () => string[];
+    __shownNotifications: { title: string; body: string; notification: Notification }[];
+  }
+}
+
 const run = promisify(execFile);
 
 const NOT_FOUND = 'العنصر المرتبط بهذا الإعلان غير متاح حاليًا';
@@ -28,7 +36,7 @@ async function admin(...args: string[]): Promise<void> {
 // page shows, so that a test can "tap" one through its own click handler.
 function recordSystemNotifications() {
   const Real = window.Notification;
-  const shown: { title: string; body: string; notification: Notification }[] = [];
+  const shown: Window['__shownNotifications'] = [];
   class Recorded extends Real {
     constructor(title: string, options?: NotificationOptions) {
       super(title, options);
@@ -38,7 +46,7 @@ function recordSystemNotifications() {
   Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
   Object.defineProperty(Recorded, 'requestPermission', { value: () => Real.requestPermission() });
   Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true });
-  (window as unknown as { __shownNotifications: typeof shown }).__shownNotifications = shown;
+  window.__shownNotifications = shown;
 }
 
 async function openApp(
@@ -54,11 +62,7 @@ async function openApp(
   await page.goto(new URL(options.path ?? '', appUrl).toString());
   await page.locator('.home-page').first().waitFor({ state: 'attached' });
   // Push is ready once the device's token is confirmed and the topic subscribed.
-  await page.waitForFunction(() =>
-    (window as unknown as { __debugLog: () => string[] })
-      .__debugLog()
-      .includes('Subscribed to topic: all_users'),
-  );
+  await page.waitForFunction(() => window.__debugLog().includes('Subscribed to topic: all_users'));
   return { context, page };
 }
 
@@ -78,31 +82,14 @@ describe('push messages while the app is open', () => {
     const { context, page } = await openApp('ar', { allowNotifications: true });
     const productId = await firstProductId(page);
     await admin('push', 'product', productId);
-    const shown = await page.waitForFunction(
-      () =>
-        (window as unknown as { __shownNotifications: { title: string; body: string }[] })
-          .__shownNotifications,
-    );
-    await page.waitForFunction(
-      () => (window as unknown as { __shownNotifications: unknown[] }).__shownNotifications.length === 1,
-    );
+    await page.waitForFunction(() => window.__shownNotifications.length === 1);
     expect(
-      await page.evaluate(() =>
-        (
-          window as unknown as { __shownNotifications: { title: string; body: string }[] }
-        ).__shownNotifications.map(({ title, body }) => ({ title, body })),
-      ),
+      await page.evaluate(() => window.__shownNotifications.map(({ title, body }) => ({ title, body }))),
     ).toEqual([{ title: PRODUCT_TITLE, body: 'اضغط لعرض المنتج' }]);
-    await shown.dispose();
     // No banner as well: the system shows it.
     expect(await page.locator('.notification-banner').count()).toBe(0);
 
-    await page.evaluate(() => {
-      const [{ notification }] = (
-        window as unknown as { __shownNotifications: { notification: Notification }[] }
-      ).__shownNotifications;
-      notification.onclick?.(new Event('click'));
-    });
+    await page.evaluate(() => window.__shownNotifications[0].notification.onclick?.(new Event('click')));
     await page.locator(`.product-details-page`).waitFor();
     expect(await routes(page)).toEqual(['/', 'product']);
     await page.goBack();
@@ -141,9 +128,9 @@ describe('push messages while the app is open', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `e2e/screenshots/notifications-banner-${language}.png` });
 
-      const permission = (
-        await page.evaluate(() => (window as unknown as { __debugLog: () => string[] }).__debugLog())
-      ).filter((line) => line.startsWith('Notification permission: '));
+      const permission = (await page.evaluate(() => window.__debugLog())).filter((line) =>
+        line.startsWith('Notification permission: '),
+      );
       // Not decided yet: the browser is asked at the customer's first tap.
       expect(permission).toEqual(['Notification permission: default']);
       await banner.locator('.notification-banner-open').click();
@@ -151,15 +138,12 @@ describe('push messages while the app is open', () => {
       expect(await routes(page)).toEqual(['/', 'product']);
       expect(await banner.count()).toBe(0);
       await page.waitForFunction(
-        () =>
-          (window as unknown as { __debugLog: () => string[] })
-            .__debugLog()
-            .filter((line) => line.startsWith('Notification permission: ')).length === 2,
+        () => window.__debugLog().filter((line) => line.startsWith('Notification permission: ')).length === 2,
       );
       // The journey's browser refuses: logged, and the app went on to the product.
-      expect(
-        await page.evaluate(() => (window as unknown as { __debugLog: () => string[] }).__debugLog()),
-      ).toContain('Notifications are not allowed; messages show inside the app.');
+      expect(await page.evaluate(() => window.__debugLog())).toContain(
+        'Notifications are not allowed; messages show inside the app.',
+      );
       await context.close();
     },
   );
@@ -192,11 +176,7 @@ describe('push messages while the app is open', () => {
   it('a data-only message shows nothing', async () => {
     const { context, page } = await openApp('en');
     await admin('push', 'product', 'anything', '--data-only');
-    await page.waitForFunction(() =>
-      (window as unknown as { __debugLog: () => string[] })
-        .__debugLog()
-        .includes('Foreground notification received'),
-    );
+    await page.waitForFunction(() => window.__debugLog().includes('Foreground notification received'));
     await page.waitForTimeout(300);
     expect(await page.locator('.notification-banner').count()).toBe(0);
     await context.close();
@@ -211,13 +191,11 @@ describe('messages outside the foreground', () => {
     });
     await admin('push', 'app-update', '--data-only');
     await page.waitForFunction(() =>
-      (window as unknown as { __debugLog: () => string[] })
+      window
         .__debugLog()
         .some((line) => line.startsWith('Background notification data: {"type":"app_update"}')),
     );
-    const lines = await page.evaluate(() =>
-      (window as unknown as { __debugLog: () => string[] }).__debugLog(),
-    );
+    const lines = await page.evaluate(() => window.__debugLog());
     expect(lines.some((line) => line.startsWith('Background notification received: '))).toBe(true);
     expect(lines).not.toContain('Foreground notification received');
     await context.close();

@@ -4,6 +4,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './browser';
 
+// The app's debug log, which it exposes to the journeys.
+declare global {
+  interface Window {
+    __debugLog: () => string[];
+  }
+}
+
 const run = promisify(execFile);
 const DOWNLOAD_PAGE = 'https://nourasi-pharmacy.web.app/app';
 
@@ -23,8 +30,7 @@ async function admin(...args: string[]): Promise<void> {
   });
 }
 
-const debugLog = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __debugLog: () => string[] }).__debugLog());
+const debugLog = (page: Page) => page.evaluate(() => window.__debugLog());
 
 async function openApp(language: 'ar' | 'en'): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phonePage(browser, { language });
@@ -102,20 +108,12 @@ describe('the optional update', () => {
     await dialog.waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForFunction(() =>
-      (window as unknown as { __debugLog: () => string[] })
-        .__debugLog()
-        .includes('Subscribed to topic: all_users'),
-    );
+    await page.waitForFunction(() => window.__debugLog().includes('Subscribed to topic: all_users'));
 
     // Same version: the notification's check offers nothing.
     await admin('push', 'app-update');
     await page.locator('.notification-banner-open').click();
-    await page.waitForFunction(() =>
-      (window as unknown as { __debugLog: () => string[] })
-        .__debugLog()
-        .includes('Notification type: app_update'),
-    );
+    await page.waitForFunction(() => window.__debugLog().includes('Notification type: app_update'));
     await page.waitForTimeout(500);
     expect(await dialog.count()).toBe(0);
 

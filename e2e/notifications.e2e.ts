@@ -72,9 +72,15 @@ async function firstProductId(page: Page): Promise<string> {
   return (await card.getAttribute('data-product-id'))!;
 }
 
+/** What each layer of the stack shows: the target screens by their kind, others by route name. */
 const routes = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('.navigator > .route')].map((r) => r.getAttribute('data-route')),
+    [...document.querySelectorAll('.navigator > .route')].map((layer) => {
+      if (layer.querySelector('.product-details-page')) return 'product';
+      if (layer.querySelector('.customer-brand-products-page')) return 'brand';
+      if (layer.querySelector('.category-page')) return 'category';
+      return layer.getAttribute('data-route');
+    }),
   );
 
 describe('push messages while the app is open', () => {

@@ -61,7 +61,17 @@ function appWithScreenAboveHome(): NavigatorKey {
   return navigatorKey;
 }
 
-const routeNames = (key: NavigatorKey) => key.stack.map((route) => route.name);
+/** What each layer of the stack shows: the target screens by their kind, others by route name. */
+const routeNames = (key: NavigatorKey) => {
+  const layers = [...document.querySelectorAll('.navigator > .route')];
+  expect(layers).toHaveLength(key.stack.length);
+  return layers.map((layer) => {
+    if (layer.querySelector('.product-details-page')) return 'product';
+    if (layer.querySelector('.customer-brand-products-page')) return 'brand';
+    if (layer.querySelector('.category-page')) return 'category';
+    return layer.getAttribute('data-route');
+  });
+};
 const fieldLines = (type: string, productId: string, targetType: string, targetId: string) => [
   `Notification type: ${type}`,
   `Notification productId: ${productId}`,

@@ -147,7 +147,8 @@ export async function _openProduct(navigatorKey: NavigatorKey, id: string): Prom
     await wait(300);
     navigator.popUntilFirst();
     await wait(200);
-    void navigator.push(createElement(ProductDetailsPage, { product, productId: id }), { name: 'product' });
+    // Unnamed, like every screen the app pushes: the product screen reports its own view.
+    void navigator.push(createElement(ProductDetailsPage, { product, productId: id }));
   } catch (error) {
     debugLogError('Failed to open product from notification: ', error);
     _showTargetNotFoundMessage(navigatorKey);
@@ -162,7 +163,6 @@ async function openCatalogTarget<T>(
     label: 'Brand' | 'Category';
     read: (id: string, data: DocumentData) => T;
     screen: (record: T) => Parameters<NavigatorKey['push']>[0];
-    name: string;
   },
 ): Promise<void> {
   try {
@@ -177,7 +177,7 @@ async function openCatalogTarget<T>(
     if (!navigator) return;
     navigator.popUntilFirst();
     await wait(200);
-    void navigator.push(target.screen(record), { name: target.name });
+    void navigator.push(target.screen(record));
   } catch (error) {
     debugLog(`Failed to open ${target.label.toLowerCase()}: ${String(error)}`);
     _showTargetNotFoundMessage(navigatorKey);
@@ -190,7 +190,6 @@ export function _openBrand(navigatorKey: NavigatorKey, id: string): Promise<void
     label: 'Brand',
     read: (docId, data) => Brand.fromMap(docId, data),
     screen: (brand) => createElement(CustomerBrandProductsPage, { brand }),
-    name: 'brand',
   });
 }
 
@@ -200,7 +199,6 @@ export function _openCategory(navigatorKey: NavigatorKey, id: string): Promise<v
     label: 'Category',
     read: (docId, data) => Category.fromMap(docId, data),
     screen: (category) => createElement(CategoryPage, { category }),
-    name: 'category',
   });
 }
 

@@ -6,7 +6,7 @@
 // different token is what the refresh listeners hear.
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
-import { requestNotificationPermission } from '../notificationPermission';
+import { requestNotificationPermission, systemNotificationsAllowed } from '../notificationPermission';
 import type { NotificationPermissionStatus, PushMessage, PushMessaging } from '../ports';
 import { toBackendError } from './errors';
 import {
@@ -80,6 +80,8 @@ export class FirebasePushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     const messaging = await this.messaging;
     if (!messaging) return null;
+    // The SDK would ask for the permission itself, outside the customer's action: it is asked at a tap.
+    if (!systemNotificationsAllowed()) return null;
     let token: string;
     try {
       const serviceWorkerRegistration = await this.options.serviceWorker?.();

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -13,6 +14,26 @@ declare global {
 }
 
 const run = promisify(execFile);
+const require = createRequire(import.meta.url);
+
+/** WCAG A and AA findings of axe-core inside `selector`. */
+async function accessibilityViolations(page: Page, selector: string): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  return page.evaluate(async (within) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: string,
+            options: unknown,
+          ) => Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(within, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => String(n.target)).join(' ')}`);
+  }, selector);
+}
 
 const NOT_FOUND = 'العنصر المرتبط بهذا الإعلان غير متاح حاليًا';
 const PRODUCT_TITLE = 'منتج مميز من صيدلية النوراسي';
@@ -131,6 +152,7 @@ describe('push messages while the app is open', () => {
       const bannerBox = (await banner.boundingBox())!;
       const navBox = (await page.locator('.home-nav').boundingBox())!;
       expect(bannerBox.y + bannerBox.height).toBeLessThan(navBox.y);
+      expect(await accessibilityViolations(page, '.notification-banner')).toEqual([]);
       await page.waitForTimeout(300);
       await page.screenshot({ path: `e2e/screenshots/notifications-banner-${language}.png` });
 

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -12,6 +13,26 @@ declare global {
 }
 
 const run = promisify(execFile);
+const require = createRequire(import.meta.url);
+
+/** WCAG A and AA findings of axe-core inside `selector`. */
+async function accessibilityViolations(page: Page, selector: string): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  return page.evaluate(async (within) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: string,
+            options: unknown,
+          ) => Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(within, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => String(n.target)).join(' ')}`);
+  }, selector);
+}
 const DOWNLOAD_PAGE = 'https://nourasi-pharmacy.web.app/app';
 
 let browser: Browser;
@@ -67,6 +88,7 @@ describe('the optional update', () => {
         const box = (await button.boundingBox())!;
         expect(box.height).toBeGreaterThanOrEqual(44);
       }
+      expect(await accessibilityViolations(page, '[role="dialog"]')).toEqual([]);
       await page.waitForTimeout(250);
       await page.screenshot({ path: `e2e/screenshots/update-prompt-${language}.png` });
 

@@ -17,6 +17,7 @@ import {
   browserShareSheet,
 } from './platform/browserDevice';
 import { afterNextFrame } from './platform/ui/frame';
+import { registerAppServiceWorker } from './platform/serviceWorker';
 import { PharmacyApp, WINDOW_TITLE, initialRouteName, initialRoutes } from './pharmacyApp';
 import {
   initializeBackend,
@@ -74,3 +75,4 @@ async function main(): Promise<void> {
 }
 
 void main();
+registerAppServiceWorker();

@@ -18,6 +18,7 @@ import {
 } from './platform/browserDevice';
 import { afterNextFrame } from './platform/ui/frame';
 import { BrowserLocalNotifications } from './platform/browserNotifications';
+import { registerAppServiceWorker } from './platform/serviceWorker';
 import { PharmacyApp, WINDOW_TITLE, initialRouteName, initialRoutes } from './pharmacyApp';
 import {
   initializeBackend,
@@ -76,3 +77,4 @@ async function main(): Promise<void> {
 }
 
 void main();
+registerAppServiceWorker();

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { HomePage } from './screens/home/homePage';
 import { Navigator, type NavigatorKey, type RouteOptions } from './platform/ui/navigator';
 import { MessageHost } from './platform/ui/overlays';
+import { OfflineNotice } from './widgets/offlineNotice';
 
 export const WINDOW_TITLE = 'صيدلية النوراسي | توصيل في مدينة السادس من أكتوبر';
 export const ADMIN_ROUTE = '/admin';
@@ -54,6 +55,7 @@ export function PharmacyApp({ navigatorKey }: { navigatorKey: NavigatorKey }) {
     <_RecommendationPromptHost navigatorKey={navigatorKey}>
       <Navigator navigatorKey={navigatorKey} />
       <MessageHost />
+      <OfflineNotice />
     </_RecommendationPromptHost>
   );
 }

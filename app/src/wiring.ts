@@ -2,6 +2,8 @@
 // app's own origin (the development proxy, or the backend serving the app).
 import { port, setPorts } from './platform/backend';
 import { createLocalBackend } from './platform/local';
+import { CachingDocumentStore } from './platform/cache/cachingDocumentStore';
+import { IndexedDbQueryCache } from './platform/cache/queryCacheStorage';
 import { LocalAnalyticsClient } from './platform/local/localAnalyticsClient';
 import { LocalPushMessaging } from './platform/local/localPushMessaging';
 import { setDecodedImageCacheLimits } from './platform/ui/imageCache';
@@ -28,8 +30,17 @@ export function initializeBackend(): Promise<void> {
       return;
     }
     const backend = createLocalBackend({ baseUrl: '', projectId: PROJECT_ID });
+    // The last catalog (and the customer's own data) stays on the device for the next start and for outages.
+    let store = backend.store;
+    if (typeof indexedDB !== 'undefined') {
+      const kept = new IndexedDbQueryCache();
+      kept.preload();
+      store = new CachingDocumentStore(backend.store, kept, backend.auth, {
+        whenOnline: (listener) => backend.live.onReady(listener),
+      });
+    }
     setPorts({
-      store: backend.store,
+      store,
       functions: backend.functions,
       auth: backend.auth,
       google: backend.google,

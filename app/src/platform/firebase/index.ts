@@ -3,7 +3,7 @@
 // default bundle.
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore';
+import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
 import { getFunctions } from 'firebase/functions';
 import type { BackendPorts } from '../backend';
 import { FirebaseAnalyticsClient } from './firebaseAnalyticsClient';
@@ -28,7 +28,12 @@ export function createFirebaseBackend(
   const auth = getAuth(app);
   const handoff = new GoogleHandoff();
   return {
-    store: new FirebaseDocumentStore(getFirestore(app)),
+    // The SDK keeps the last results of queries on the device, as its mobile clients do by default.
+    store: new FirebaseDocumentStore(
+      initializeFirestore(app, {
+        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      }),
+    ),
     functions: new FirebaseCallableFunctions(getFunctions(app, FUNCTIONS_REGION)),
     auth: new FirebaseAuthClient(auth, handoff),
     google: new FirebaseGoogleAccountChooser(auth, handoff),

@@ -1,0 +1,282 @@
+// Keeps the last result of the catalog's live reads (and of the signed-in
+// customer's own documents) on the device, so the next start shows it at once
+// and a lost connection leaves it on screen instead of an error. Writes and
+// one-shot reads go straight through: nothing is queued behind the customer's back.
+import {
+  BackendError,
+  type BatchWrite,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QueryDocument,
+  type QuerySpec,
+  type Subscription,
+  type WriteData,
+} from '../ports';
+import { decodeValue, encodeValue, type Json } from '../local/storeCodec';
+import { OfflineStatus, offlineStatus } from './offlineStatus';
+import { CACHE_FORMAT, type CacheRecord, type QueryCacheStorage } from './queryCacheStorage';
+
+const CATALOG = new Set(['products', 'brands', 'categories', 'subcategories', 'banners', 'magazine']);
+// Account documents are kept only for their own customer: "users"/uid, "customers"/uid and
+// the orders query filtered on the customer's id.
+const OWN_DOCUMENTS = new Set(['users', 'customers']);
+const OWN_QUERIES = new Map([['orders', 'userId']]);
+
+const WRITE_DELAY_MS = 400;
+
+export interface SignedInUser {
+  readonly currentUser: { uid: string } | null;
+  onAuthStateChanged(listener: (user: { uid: string } | null) => void): () => void;
+}
+
+export interface CachingOptions {
+  /** Calls `listener` once the backend can be reached again; returns its removal. */
+  whenOnline?: (listener: () => void) => () => void;
+  /** Retry delay for stores that cannot tell when they are back. */
+  retryMs?: number;
+  now?: () => number;
+  /** Where the screens learn that kept results stand in for the backend. */
+  status?: OfflineStatus;
+}
+
+type Key = { key: string; owner: string | null };
+
+function specKey(spec: QuerySpec): string {
+  return JSON.stringify([
+    spec.collection,
+    (spec.where ?? []).map((filter) => [filter.field, encodeValue(filter.value)]),
+    spec.orderBy ?? null,
+    spec.limit ?? null,
+  ]);
+}
+
+function isUnavailable(error: Error): boolean {
+  return (
+    error instanceof BackendError && (error.code === 'unavailable' || error.code === 'network-request-failed')
+  );
+}
+
+export class CachingDocumentStore implements DocumentStore {
+  readonly status: OfflineStatus;
+  private uid: string | null;
+  private readonly pendingWrites = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly inner: DocumentStore,
+    private readonly storage: QueryCacheStorage,
+    private readonly auth: SignedInUser,
+    private readonly options: CachingOptions = {},
+  ) {
+    this.status = options.status ?? offlineStatus;
+    this.uid = auth.currentUser?.uid ?? null;
+    // What another customer kept (one who signed out, here or elsewhere) is not kept on.
+    this.forgetOthers();
+    auth.onAuthStateChanged((user) => {
+      const uid = user?.uid ?? null;
+      if (uid === this.uid) return;
+      this.uid = uid;
+      this.forgetOthers();
+    });
+  }
+
+  private forgetOthers(): void {
+    void this.storage
+      .removeOwned(this.uid)
+      .catch((error) => console.error('Offline cache cleanup failed:', error));
+  }
+
+  private queryKey(spec: QuerySpec): Key | null {
+    if (CATALOG.has(spec.collection)) return { key: `q:${specKey(spec)}`, owner: null };
+    const ownerField = OWN_QUERIES.get(spec.collection);
+    const owner = ownerField && spec.where?.find((filter) => filter.field === ownerField)?.value;
+    if (this.uid && owner === this.uid) return { key: `u:${this.uid}:q:${specKey(spec)}`, owner: this.uid };
+    return null;
+  }
+
+  private documentKey(collection: string, id: string): Key | null {
+    if (CATALOG.has(collection)) return { key: `d:${collection}/${id}`, owner: null };
+    if (this.uid && OWN_DOCUMENTS.has(collection) && id === this.uid) {
+      return { key: `u:${this.uid}:d:${collection}/${id}`, owner: this.uid };
+    }
+    return null;
+  }
+
+  watchQuery(
+    spec: QuerySpec,
+    onData: (docs: QueryDocument[]) => void,
+    onError: (error: Error) => void,
+  ): Subscription {
+    const key = this.queryKey(spec);
+    if (!key) return this.inner.watchQuery(spec, onData, onError);
+    return this.watchKept<QueryDocument[]>(
+      key,
+      (deliver, fail) => this.inner.watchQuery(spec, deliver, fail),
+      (docs) => docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) })),
+      (value) =>
+        (value as { id: string; data: Json }[]).map((doc) => ({
+          id: doc.id,
+          data: decodeValue(doc.data) as QueryDocument['data'],
+        })),
+      onData,
+      onError,
+    );
+  }
+
+  watchDocument(
+    collection: string,
+    id: string,
+    onData: (doc: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Subscription {
+    const key = this.documentKey(collection, id);
+    if (!key) return this.inner.watchDocument(collection, id, onData, onError);
+    return this.watchKept<DocumentSnapshot>(
+      key,
+      (deliver, fail) => this.inner.watchDocument(collection, id, deliver, fail),
+      (doc): Json => (doc.exists ? { exists: true, data: encodeValue(doc.data ?? {}) } : { exists: false }),
+      (value) => {
+        const kept = value as { exists: boolean; data?: Json };
+        return kept.exists
+          ? { id, exists: true, data: decodeValue(kept.data) as DocumentSnapshot['data'] }
+          : { id, exists: false, data: undefined };
+      },
+      onData,
+      onError,
+    );
+  }
+
+  private watchKept<T>(
+    { key, owner }: Key,
+    subscribe: (deliver: (value: T) => void, fail: (error: Error) => void) => Subscription,
+    encode: (value: T) => Json,
+    decode: (value: Json) => T,
+    onData: (value: T) => void,
+    onError: (error: Error) => void,
+  ): Subscription {
+    const reader = {};
+    let cancelled = false;
+    let live = false;
+    let showingKept = false;
+    let inner: Subscription | null = null;
+    let stopWaiting: (() => void) | null = null;
+    let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+    const kept = this.storage
+      .read(key)
+      .then((record) => {
+        if (cancelled || live || !this.usable(record, owner)) return;
+        const value = decode(JSON.parse(record!.value) as Json);
+        showingKept = true;
+        onData(value);
+      })
+      .catch((error) => console.error('Offline cache read failed:', error));
+
+    // Subscribes again once the backend is back; a store that cannot tell is retried after a pause.
+    const retryWhenOnline = () => {
+      const whenOnline = this.options.whenOnline;
+      if (!whenOnline) {
+        retryTimer = setTimeout(start, this.options.retryMs ?? 3000);
+        return;
+      }
+      let fired = false;
+      const stop = whenOnline(() => {
+        if (fired) return;
+        fired = true;
+        stopWaiting?.();
+        stopWaiting = null;
+        start();
+      });
+      if (fired) stop();
+      else stopWaiting = stop;
+    };
+
+    const start = () => {
+      if (cancelled) return;
+      inner = subscribe(
+        (value) => {
+          if (cancelled) return;
+          live = true;
+          this.status.set(reader, false);
+          onData(value);
+          this.keep(key, owner, () => encode(value));
+        },
+        (error) => {
+          if (cancelled) return;
+          inner = null;
+          if (!isUnavailable(error) || live) {
+            this.status.set(reader, false);
+            onError(error);
+            return;
+          }
+          // Out of reach before any live result: the kept result stays on screen if there is one.
+          void kept.then(() => {
+            if (cancelled) return;
+            if (!showingKept) {
+              onError(error);
+              return;
+            }
+            this.status.set(reader, true);
+            retryWhenOnline();
+          });
+        },
+      );
+    };
+    start();
+
+    return {
+      cancel: async () => {
+        cancelled = true;
+        stopWaiting?.();
+        if (retryTimer) clearTimeout(retryTimer);
+        this.status.set(reader, false);
+        await inner?.cancel();
+      },
+    };
+  }
+
+  private usable(record: CacheRecord | undefined, owner: string | null): boolean {
+    if (!record || record.format !== CACHE_FORMAT || record.owner !== owner) return false;
+    return owner === null || owner === this.uid;
+  }
+
+  /** Keeps the newest result a moment after it stops changing, so a busy catalog is not rewritten on every change. */
+  private keep(key: string, owner: string | null, encode: () => Json): void {
+    const pending = this.pendingWrites.get(key);
+    if (pending) clearTimeout(pending);
+    this.pendingWrites.set(
+      key,
+      setTimeout(() => {
+        this.pendingWrites.delete(key);
+        if (owner !== null && owner !== this.uid) return;
+        const record: CacheRecord = {
+          key,
+          format: CACHE_FORMAT,
+          owner,
+          savedAt: (this.options.now ?? Date.now)(),
+          value: JSON.stringify(encode()),
+        };
+        void this.storage.write(record).catch((error) => console.error('Offline cache write failed:', error));
+      }, WRITE_DELAY_MS),
+    );
+  }
+
+  getDocument(collection: string, id: string): Promise<DocumentSnapshot> {
+    return this.inner.getDocument(collection, id);
+  }
+
+  getQuery(spec: QuerySpec): Promise<QueryDocument[]> {
+    return this.inner.getQuery(spec);
+  }
+
+  setDocument(collection: string, id: string, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    return this.inner.setDocument(collection, id, data, options);
+  }
+
+  deleteDocument(collection: string, id: string): Promise<void> {
+    return this.inner.deleteDocument(collection, id);
+  }
+
+  commitBatch(writes: BatchWrite[]): Promise<void> {
+    return this.inner.commitBatch(writes);
+  }
+}

@@ -45,6 +45,7 @@ export class LiveClient {
   private readonly requests = new Map<number, LiveRequest & { sentOn: number }>();
   private readonly channelListeners = new Set<(message: ServerMessage) => void>();
   private readonly openListeners = new Set<() => void>();
+  private readonly closeListeners = new Set<() => void>();
   private readonly stopAuth: (() => void) | null;
   private readonly url: string;
   private readonly WebSocketImpl: new (url: string) => WebSocket;
@@ -101,6 +102,12 @@ export class LiveClient {
     return () => this.openListeners.delete(listener);
   }
 
+  /** Called whenever the connection goes away (or fails to open); a reconnect follows. */
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
   /** Sends a channel message now if connected; false when it could not be sent. */
   send(message: Record<string, unknown>): boolean {
     if (!this.socket || !this.ready) return false;
@@ -148,6 +155,7 @@ export class LiveClient {
       this.socket = null;
       this.ready = false;
       for (const request of [...this.requests.values()]) request.onDisconnect?.();
+      for (const listener of [...this.closeListeners]) listener();
       if (this.requests.size > 0 || this.channelListeners.size > 0 || this.openListeners.size > 0) {
         this.scheduleReconnect();
       }

@@ -7,6 +7,14 @@ class FakeChannel implements PushChannel {
   sent: Record<string, unknown>[] = [];
   private listeners = new Set<(m: ServerMessage) => void>();
   private ready = new Set<() => void>();
+  private closed = new Set<() => void>();
+  onClose(listener: () => void) {
+    this.closed.add(listener);
+    return () => this.closed.delete(listener);
+  }
+  drop() {
+    for (const listener of this.closed) listener();
+  }
   onChannelMessage(listener: (m: ServerMessage) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -37,6 +45,20 @@ function memoryStorage(initial: Record<string, string> = {}) {
 }
 
 describe('LocalPushMessaging', () => {
+  it('stops waiting as soon as the backend cannot be reached, and subscribes once it can', async () => {
+    const channel = new FakeChannel();
+    const messaging = new LocalPushMessaging(channel, memoryStorage(), 60_000);
+    const subscribed = messaging.subscribeToTopic('all_users');
+    const token = messaging.getToken();
+    channel.drop();
+    await expect(subscribed).rejects.toThrow('The backend cannot be reached');
+    await expect(token).resolves.toBeNull();
+
+    channel.connect();
+    channel.serve({ t: 'push.token', token: 'issued-token-000000000' });
+    expect(channel.sent.at(-1)).toEqual({ t: 'push.subscribe', topic: 'all_users' });
+  });
+
   it('claims its saved token on every connection and subscribes its topics once the server confirms it', async () => {
     const channel = new FakeChannel();
     const storage = memoryStorage({ [PUSH_TOKEN_KEY]: 'saved-token-0000000000' });

@@ -14,6 +14,8 @@ import type { ServerMessage } from './liveConnection';
 export interface PushChannel {
   onChannelMessage(listener: (message: ServerMessage) => void): () => void;
   onReady(listener: () => void): () => void;
+  /** The connection went away or could not be opened. */
+  onClose?(listener: () => void): () => void;
   send(message: Record<string, unknown>): boolean;
 }
 
@@ -96,7 +98,7 @@ export class LocalPushMessaging implements PushMessaging {
   private readonly topics = new Set<string>();
   private readonly messageListeners = new Set<(message: PushMessage) => void>();
   private readonly tokenListeners = new Set<(token: string) => void>();
-  private readonly tokenWaiters = new Set<(token: string) => void>();
+  private readonly tokenWaiters = new Set<(token: string | null) => void>();
   private readonly topicWaiters = new Map<string, Set<{ resolve: () => void; reject: (e: Error) => void }>>();
   private confirmedToken = false;
 
@@ -119,6 +121,19 @@ export class LocalPushMessaging implements PushMessaging {
       this.confirmedToken = false;
       this.channel.send({ t: 'push.register', ...(this.token ? { token: this.token } : {}) });
     });
+    // Without a connection nothing will confirm the token or the topics: waiting on would hold
+    // start-up for the whole wait on a phone without network. The topics are sent again
+    // once the device is registered after a reconnect.
+    this.channel.onClose?.(() => this.stopWaiting());
+  }
+
+  private stopWaiting(): void {
+    for (const resolve of [...this.tokenWaiters]) resolve(null);
+    this.tokenWaiters.clear();
+    for (const [topic, waiters] of this.topicWaiters) {
+      this.topicWaiters.delete(topic);
+      for (const waiter of waiters) waiter.reject(new Error('The backend cannot be reached'));
+    }
   }
 
   private receive(message: ServerMessage): void {
@@ -191,7 +206,7 @@ export class LocalPushMessaging implements PushMessaging {
         this.tokenWaiters.delete(done);
         resolve(null);
       }, this.waitMs);
-      const done = (token: string) => {
+      const done = (token: string | null) => {
         clearTimeout(timer);
         resolve(token);
       };

@@ -10,6 +10,7 @@ import { GREY, TEAL } from './colors';
 import { FavoriteButton } from './favoriteButton';
 import { Icon } from './icons';
 import { ProductRatingSummary } from './productRatingSummary';
+import { wholePoundsOf } from './productPriceDisplay';
 import './productCard.css';
 
 /** The name in the current language, else the other one; trimmed. */
@@ -32,7 +33,7 @@ export interface ProductCardProps {
 
 /** The standard product card of the storefront rows and grids. */
 export function ProductCard({ product, displayName, favoriteInactiveColor = GREY }: ProductCardProps) {
-  const { isArabic, dir } = useLanguage();
+  const { isArabic } = useLanguage();
   const name = displayName ?? productCardDisplayName(product, isArabic);
   const { regularPriceMinor, effectivePriceMinor } = product.pricing;
   const discounted = effectivePriceMinor < regularPriceMinor;
@@ -45,8 +46,7 @@ export function ProductCard({ product, displayName, favoriteInactiveColor = GREY
   };
 
   return (
-    // The card keeps the language direction even inside a reversed rail.
-    <article className="product-card" dir={dir} data-product-id={product.id}>
+    <article className="product-card" data-product-id={product.id}>
       <button
         type="button"
         className="product-card-open"
@@ -84,7 +84,7 @@ export function ProductCard({ product, displayName, favoriteInactiveColor = GREY
         <div className="product-card-price">
           {discounted && (
             <s className="product-card-price-regular">
-              {formatWholePounds(regularPriceMinor)} {currency}
+              {wholePoundsOf(product.price)} {currency}
             </s>
           )}
           <span className="product-card-price-effective">

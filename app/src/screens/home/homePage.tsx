@@ -6,6 +6,7 @@ import type { MagazineItem } from '../../models/magazineItem';
 import type { Product } from '../../models/product';
 import { onAppLifecycle } from '../../platform/ui/lifecycle';
 import { useRoute } from '../../platform/ui/navigator';
+import { useMessageClearance } from '../../platform/ui/overlays';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { AppLanguage } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';
@@ -372,6 +373,8 @@ function CartBadge() {
 
 function BottomNavigation({ isArabic }: { isArabic: boolean }) {
   const [selected, setSelected] = useState(0);
+  const ref = useRef<HTMLElement>(null);
+  useMessageClearance(ref);
   const destinations: { icon: IconName; label: string; onSelect: () => void; badge?: boolean }[] = [
     { icon: 'home', label: isArabic ? 'الرئيسية' : 'Home', onSelect: () => setSelected(0) },
     { icon: 'cart', label: isArabic ? 'السلة' : 'Cart', onSelect: openCart, badge: true },
@@ -383,7 +386,7 @@ function BottomNavigation({ isArabic }: { isArabic: boolean }) {
     },
   ];
   return (
-    <nav className="home-nav" aria-label={isArabic ? 'التنقل الرئيسي' : 'Main navigation'}>
+    <nav ref={ref} className="home-nav" aria-label={isArabic ? 'التنقل الرئيسي' : 'Main navigation'}>
       {destinations.map((d, index) => (
         <button
           key={d.icon}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent, type WheelEvent, type MouseEvent } from 'react';
-import { debugLog } from '../../platform/ui/debugLog';
+import { logImageError } from './productDetailsLog';
 import { useRoute, type NavigatorKey } from '../../platform/ui/navigator';
 import type { Direction } from '../../platform/ui/overlays';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
@@ -175,14 +175,7 @@ function ProductImageViewer({ imageUrl, dir }: { imageUrl: string; dir: Directio
           fit="contain"
           loadingPlaceholder={() => <span className="product-image-viewer-spinner" role="progressbar" />}
           errorPlaceholder={<Icon name="brokenImage" size={72} color="rgba(255,255,255,0.7)" />}
-          onError={(error) => {
-            debugLog('[ProductDetailsPage] FULLSCREEN IMAGE LOAD ERROR');
-            debugLog(`[ProductDetailsPage] IMAGE URL: ${imageUrl}`);
-            debugLog(`[ProductDetailsPage] ERROR: ${String(error)}`);
-            debugLog(
-              `[ProductDetailsPage] STACK TRACE: ${error instanceof Error ? (error.stack ?? '') : ''}`,
-            );
-          }}
+          onError={(error) => logImageError('FULLSCREEN IMAGE LOAD ERROR', imageUrl, error)}
         />
       </div>
       <button

@@ -65,9 +65,10 @@ export function ProductCard({ product, displayName, favoriteInactiveColor = GREY
         ) : (
           bag
         )}
-        <div className="product-card-favorite">
-          <FavoriteButton productId={product.id} size={20} inactiveColor={favoriteInactiveColor} />
-        </div>
+      </div>
+      {/* On the card, not inside the clipped picture box, so its whole hit area takes taps. */}
+      <div className="product-card-favorite">
+        <FavoriteButton productId={product.id} size={20} inactiveColor={favoriteInactiveColor} />
       </div>
       <div className="product-card-name" title={name}>
         {name}

@@ -221,7 +221,7 @@ export function ProductDetailsPage({ product, productId }: ProductDetailsPagePro
                 imageUrl={shown.imageUrl}
                 name={name}
                 zoomLabel={t('تكبير الصورة', 'Enlarge picture')}
-                onZoom={() => openProductImageViewer(navigator, shown.imageUrl.trim(), dir)}
+                onZoom={() => openProductImageViewer(navigator, shown.imageUrl.trim(), dir, name)}
               />
             ) : (
               <div className="product-details-picture product-details-picture-empty">

@@ -74,7 +74,7 @@ function pictureRect(canvas: HTMLCanvasElement | null): DOMRect | undefined {
   return new DOMRect(box.left + (box.width - w) / 2, box.top + (box.height - h) / 2, w, h);
 }
 
-function ProductImageViewer({ imageUrl, dir }: { imageUrl: string; dir: Direction }) {
+function ProductImageViewer({ imageUrl, dir, label }: { imageUrl: string; dir: Direction; label: string }) {
   const { navigator, route } = useRoute();
   const close = () => navigator.remove(route.id);
   const viewerRef = useRef<HTMLDivElement>(null);
@@ -189,6 +189,7 @@ function ProductImageViewer({ imageUrl, dir }: { imageUrl: string; dir: Directio
       dir={dir}
       role="dialog"
       aria-modal="true"
+      aria-label={label}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -236,8 +237,10 @@ export function openProductImageViewer(
   navigator: NavigatorKey,
   imageUrl: string,
   dir: Direction,
+  /** The viewer's accessible name: the product's name. */
+  label: string,
 ): Promise<unknown> {
-  return navigator.push(<ProductImageViewer imageUrl={imageUrl} dir={dir} />, {
+  return navigator.push(<ProductImageViewer imageUrl={imageUrl} dir={dir} label={label} />, {
     kind: 'dialog',
     barrierDismissible: true,
   });

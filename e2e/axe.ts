@@ -80,12 +80,21 @@ export async function textContrasts(
       };
       return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
     };
+    // Translucent grounds (a tinted chip) are laid over the first opaque one below them.
     const ground = (element: Element): number[] => {
+      const layers: number[][] = [];
+      let base = [255, 255, 255, 1];
       for (let e: Element | null = element; e; e = e.parentElement) {
         const bg = rgba(getComputedStyle(e).backgroundColor);
-        if (bg[3] >= 0.99) return bg;
+        if (bg[3] >= 0.99) {
+          base = bg;
+          break;
+        }
+        if (bg[3] > 0) layers.push(bg);
       }
-      return [255, 255, 255, 1];
+      for (const layer of layers.reverse())
+        base = [...base.slice(0, 3).map((c, i) => layer[i] * layer[3] + c * (1 - layer[3])), 1];
+      return base;
     };
     return [...document.querySelectorAll(selector)].map((element) => {
       const style = getComputedStyle(element);

@@ -106,10 +106,13 @@ describe.each(['ar', 'en'] as const)('storefront (%s)', (language: Language) => 
     await openProductFrom(page, 'offers', true);
     await waitForPictures(page, '.product-details-page');
     await expectNoSeriousA11yViolations(page, '.product-details-page');
-    await expectReadablePrices(
+    const productPrices = await expectReadablePrices(
       page,
       '.product-details-price, .product-details-regular, .product-details-bar-amount, .product-details-chip',
       4,
+    );
+    console.log(
+      `[storefront ${language}] product screen price texts: ${productPrices.map((p) => `${p.text.trim()} ${p.ratio.toFixed(2)}:1`).join(', ')}`,
     );
     expect(await smallTapTargets(page, '.product-details-page button')).toEqual([]);
     await page.screenshot({ path: `e2e/screenshots/storefront-product-${language}.png` });

@@ -123,6 +123,31 @@ describe.each(['ar', 'en'] as const)('storefront (%s)', (language: Language) => 
     await context.close();
   });
 
+  it('no serious axe finding on the other screens the storefront opens', async () => {
+    const { context, page } = await openStorefront(browser, language);
+    const top = '.navigator > .route:last-child';
+    const opens: [string, (page: Page) => Promise<void>][] = [
+      ['search', (p) => p.locator('.home-search').click()],
+      ['all categories', async (p) => (await showEntry(p, 'categories')).locator('.home-view-all').click()],
+      ['all brands', async (p) => (await showEntry(p, 'brands')).locator('.home-view-all').click()],
+      ['a category', async (p) => (await showEntry(p, 'categories')).locator('.home-tile').first().click()],
+      ['a brand', async (p) => (await showEntry(p, 'brands')).locator('.home-tile').first().click()],
+      ['the magazine', async (p) => (await showEntry(p, 'magazine')).locator('.home-magazine').click()],
+      ['the account', (p) => p.locator('.home-nav-item').nth(3).click()],
+    ];
+    // The cart screen is left out: it exists in Arabic only.
+    for (const [name, open] of opens) {
+      await open(page);
+      await expect.poll(() => page.locator('.navigator > .route').count(), { message: name }).toBe(2);
+      await waitForPictures(page, top);
+      await settled(page);
+      await expectNoSeriousA11yViolations(page, top);
+      await page.goBack();
+      await expect.poll(() => page.locator('.navigator > .route').count(), { message: name }).toBe(1);
+    }
+    await context.close();
+  });
+
   it('tiles keep the reading direction of the language inside rows that run the same way in both', async () => {
     const { context, page } = await openStorefront(browser, language);
     const dir = language === 'ar' ? 'rtl' : 'ltr';

@@ -1,11 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { currencyWord, formatWholePounds } from '../../core/money';
 import { Product } from '../../models/product';
 import { port } from '../../platform/backend';
+import type { DocumentSnapshot } from '../../platform/ports';
 import { debugLogError } from '../../platform/ui/debugLog';
 import { useIsMounted, useRoute } from '../../platform/ui/navigator';
 import { useMessageClearance } from '../../platform/ui/overlays';
 import { useLanguage } from '../../platform/ui/useLanguage';
+import { useLive } from '../../platform/ui/useLive';
 import { AnalyticsService } from '../../services/analyticsService';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { GREY, TEAL } from '../../widgets/colors';
@@ -72,34 +74,31 @@ export function productDescription(product: Product, isArabic: boolean): string 
 
 /** Follows "products"/id while the screen is shown; nothing is read for an empty id. */
 function useProductDocument(id: string): ProductDelivery {
-  const [delivery, setDelivery] = useState<ProductDelivery>({ kind: 'waiting' });
+  const live = useLive<DocumentSnapshot>(
+    () =>
+      id === ''
+        ? undefined
+        : {
+            listen: (onData, onError = () => {}) =>
+              port('store').watchDocument('products', id, onData, onError),
+          },
+    id,
+  );
+  const delivery: ProductDelivery =
+    live.status === 'waiting'
+      ? WAITING
+      : live.status === 'error'
+        ? { kind: 'error', error: live.error }
+        : { kind: 'document', snapshot: live.data };
   useEffect(() => {
-    if (id === '') return;
-    let active = true;
-    const deliver = (next: ProductDelivery) => {
-      if (!active) return;
-      logDelivery(next);
-      setDelivery(next);
-    };
-    setDelivery({ kind: 'waiting' });
-    let subscription: { cancel(): Promise<void> } | undefined;
-    try {
-      subscription = port('store').watchDocument(
-        'products',
-        id,
-        (snapshot) => deliver({ kind: 'document', snapshot }),
-        (error) => deliver({ kind: 'error', error }),
-      );
-    } catch (error) {
-      deliver({ kind: 'error', error: error instanceof Error ? error : new Error(String(error)) });
-    }
-    return () => {
-      active = false;
-      void subscription?.cancel();
-    };
-  }, [id]);
+    if (id !== '' && live.status !== 'waiting') logDelivery(delivery);
+    // Once per delivery.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [live]);
   return delivery;
 }
+
+const WAITING: ProductDelivery = { kind: 'waiting' };
 
 /**
  * The picture box of a product with a picture address. An address of only spaces still takes

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './browser';
+import { showEntry, waitForPictures } from './storefront';
 
 type Language = 'ar' | 'en';
 
@@ -56,31 +57,7 @@ async function openHome(language: Language): Promise<OpenedHome> {
 
 const scroller = (page: Page) => page.locator('.home-page .home-scroll');
 
-/** Brings a home entry into view and waits until it has been built. */
-async function showEntry(page: Page, name: string) {
-  const entry = page.locator(`.home-page [data-entry="${name}"]`);
-  await entry.scrollIntoViewIfNeeded();
-  await page.locator(`.home-page [data-entry="${name}"][data-built]`).waitFor();
-  return entry;
-}
-
 const t = (language: Language, ar: string, en: string) => (language === 'ar' ? ar : en);
-
-async function waitForPictures(page: Page) {
-  await page
-    .waitForFunction(
-      () =>
-        [...document.querySelectorAll('.home-page .app-network-image')]
-          .filter((e) => {
-            const r = e.getBoundingClientRect();
-            return r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth;
-          })
-          .every((e) => e.getAttribute('data-state') !== 'loading'),
-      undefined,
-      { timeout: 5000 },
-    )
-    .catch(() => {});
-}
 
 describe.each(['ar', 'en'] as const)('home screen (%s)', (language) => {
   it('fills from the seeded catalog with every row, quickly', async () => {

@@ -85,10 +85,31 @@ describe('start-up', () => {
     expect(calls).toContain('root');
   });
 
-  it('a slow or failing update check does not hold start-up', async () => {
-    const { steps, runFrame } = recordingSteps({ checkForUpdate: () => new Promise(() => {}) });
-    await runStartup(steps);
+  it.each([
+    ['slow', () => new Promise<void>(() => {})],
+    ['failing', boom('manifest unreachable')],
+  ])('a %s update check does not hold start-up', async (kind, check) => {
+    let checks = 0;
+    const { steps, calls, runFrame } = recordingSteps({
+      checkForUpdate: () => {
+        checks++;
+        return check();
+      },
+    });
+    // Start-up has ended with the root shown before the check could even begin.
+    const ended = await Promise.race([
+      runStartup(steps).then(() => 'ended'),
+      new Promise((r) => setTimeout(() => r('held'), 50)),
+    ]);
+    expect(ended).toBe('ended');
+    expect(calls.at(-1)).toBe('frameCallback');
+    expect(checks).toBe(0);
     runFrame();
+    expect(checks).toBe(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(debugLogLines().slice(0, 1)).toEqual(
+      kind === 'failing' ? ['Optional app update check failed: Error: manifest unreachable'] : [],
+    );
   });
 
   it('the background handler connects first, then logs the id and the data', async () => {

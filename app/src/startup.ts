@@ -45,7 +45,10 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   }
   steps.showRoot();
   steps.afterFirstFrame(() => {
-    void steps.checkForUpdate();
+    // Not awaited; a failure that got past the check's own handling is only logged.
+    steps
+      .checkForUpdate()
+      .catch((error: unknown) => debugLogError('Optional app update check failed: ', error));
   });
 }
 

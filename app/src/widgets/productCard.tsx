@@ -10,6 +10,7 @@ import { GREY, TEAL } from './colors';
 import { FavoriteButton } from './favoriteButton';
 import { Icon } from './icons';
 import { ProductRatingSummary } from './productRatingSummary';
+import { wholePoundsOf } from './productPriceDisplay';
 import './productCard.css';
 
 /** The name in the current language, else the other one; trimmed. */
@@ -32,7 +33,7 @@ export interface ProductCardProps {
 
 /** The standard product card of the storefront rows and grids. */
 export function ProductCard({ product, displayName, favoriteInactiveColor = GREY }: ProductCardProps) {
-  const { isArabic, dir } = useLanguage();
+  const { isArabic } = useLanguage();
   const name = displayName ?? productCardDisplayName(product, isArabic);
   const { regularPriceMinor, effectivePriceMinor } = product.pricing;
   const discounted = effectivePriceMinor < regularPriceMinor;
@@ -45,8 +46,7 @@ export function ProductCard({ product, displayName, favoriteInactiveColor = GREY
   };
 
   return (
-    // The card keeps the language direction even inside a reversed rail.
-    <article className="product-card" dir={dir} data-product-id={product.id}>
+    <article className="product-card" data-product-id={product.id}>
       <button
         type="button"
         className="product-card-open"
@@ -65,9 +65,10 @@ export function ProductCard({ product, displayName, favoriteInactiveColor = GREY
         ) : (
           bag
         )}
-        <div className="product-card-favorite">
-          <FavoriteButton productId={product.id} size={20} inactiveColor={favoriteInactiveColor} />
-        </div>
+      </div>
+      {/* On the card, not inside the clipped picture box, so its whole hit area takes taps. */}
+      <div className="product-card-favorite">
+        <FavoriteButton productId={product.id} size={20} inactiveColor={favoriteInactiveColor} />
       </div>
       <div className="product-card-name" title={name}>
         {name}
@@ -84,7 +85,7 @@ export function ProductCard({ product, displayName, favoriteInactiveColor = GREY
         <div className="product-card-price">
           {discounted && (
             <s className="product-card-price-regular">
-              {formatWholePounds(regularPriceMinor)} {currency}
+              {wholePoundsOf(product.price)} {currency}
             </s>
           )}
           <span className="product-card-price-effective">

@@ -184,6 +184,16 @@ describe('standard product card', () => {
     expect(CartService.instance.itemCount).toBe(count);
   });
 
+  it.each([
+    [12.4999, '12 EGP10 EGP'],
+    [12.5, '13 EGP10 EGP'],
+  ])('the struck-out price rounds the price %s in pounds', (price, shown) => {
+    const { view } = renderScreen(
+      <ProductCard product={testProduct({ price, isOnOffer: true, offerPrice: 10 })} />,
+    );
+    expect(view.container.querySelector('.product-card-price')?.textContent).toBe(shown);
+  });
+
   it('shows both prices while discounted and opens the product screen on a tap', async () => {
     const product = testProduct({ price: 120, isOnOffer: true, offerPrice: 99.5 });
     const { navigatorKey, view } = renderScreen(<ProductCard product={product} />);

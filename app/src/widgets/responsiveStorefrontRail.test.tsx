@@ -46,6 +46,9 @@ describe('ResponsiveStorefrontRail', () => {
     const { container, rerender } = render(<Row count={20} reverse widths={widths} />);
     const rail = container.querySelector<HTMLElement>('.storefront-rail')!;
     expect(rail.getAttribute('dir')).toBe('ltr');
+    // Only the order flips: every item still reads right to left.
+    const content = () => [...container.querySelectorAll('.storefront-rail-item-content')];
+    expect(content().every((item) => item.getAttribute('dir') === 'rtl')).toBe(true);
     rail.scrollLeft = 500;
     act(() => {
       AppLanguage.localeNotifier.value = { languageCode: 'en' };

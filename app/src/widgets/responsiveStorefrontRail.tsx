@@ -10,7 +10,7 @@ export interface ResponsiveStorefrontRailProps {
   itemCount: number;
   itemBuilder: (index: number, itemWidth: number) => ReactNode;
   density: StorefrontRailDensity;
-  /** Flips the reading direction; the home screen passes `AppLanguage.isArabic`. */
+  /** Flips the order of the items (not their reading direction); the home screen passes `AppLanguage.isArabic`. */
   reverse: boolean;
   bottomPadding: number;
   /** Accessible name of the row. */
@@ -89,7 +89,10 @@ export function ResponsiveStorefrontRail({
           height: Math.max(0, height - bottomPadding),
         }}
       >
-        {itemBuilder(index, itemWidth)}
+        {/* The row orders its items; each item still reads in the screen's direction. */}
+        <div className="storefront-rail-item-content" dir={screenDir}>
+          {itemBuilder(index, itemWidth)}
+        </div>
       </div>,
     );
   }

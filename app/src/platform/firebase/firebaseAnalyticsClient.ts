@@ -3,6 +3,7 @@
 // there is nobody to tell and nothing to retry.
 import {
   getAnalytics,
+  initializeAnalytics,
   isSupported,
   logEvent,
   setAnalyticsCollectionEnabled,
@@ -15,12 +16,27 @@ import type { FirebaseApp } from 'firebase/app';
 import type { AnalyticsClient, AnalyticsParameters } from '../ports';
 import { guarded } from './errors';
 
+/**
+ * The SDK would report a page view of its own on load and on every change of the address;
+ * the app sends only its own events (its screens report themselves).
+ */
+export const ANALYTICS_SETTINGS = { config: { send_page_view: false } } as const;
+
+function startAnalytics(app: FirebaseApp): Analytics {
+  try {
+    return initializeAnalytics(app, ANALYTICS_SETTINGS);
+  } catch {
+    // Already started for this app (a second client): the settings were given the first time.
+    return getAnalytics(app);
+  }
+}
+
 export class FirebaseAnalyticsClient implements AnalyticsClient {
   private readonly analytics: Promise<Analytics | null>;
 
   constructor(app: FirebaseApp) {
     this.analytics = isSupported()
-      .then((supported) => (supported ? getAnalytics(app) : null))
+      .then((supported) => (supported ? startAnalytics(app) : null))
       .catch(() => null);
   }
 

@@ -1,4 +1,13 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { NavigatorKey } from './navigator';
 import { useRoute } from './navigator';
 
@@ -226,15 +235,68 @@ const subscribeMessages = (l: () => void) => {
   return () => messageListeners.delete(l);
 };
 
+// Bars fixed at the bottom of the top screen (a navigation bar, a buy bar): messages show
+// above them, so they never hide what the customer is about to tap.
+const bottomBars = new Set<HTMLElement>();
+const barListeners = new Set<() => void>();
+
+function emitBars() {
+  for (const l of [...barListeners]) l();
+}
+
+/** Marks `ref` as a bar at the bottom of its screen; messages keep clear of it while the screen is on top. */
+export function useMessageClearance(ref: RefObject<HTMLElement | null>): void {
+  const { isTop } = useRoute();
+  useLayoutEffect(() => {
+    const bar = ref.current;
+    if (!bar || !isTop) return;
+    bottomBars.add(bar);
+    emitBars();
+    return () => {
+      bottomBars.delete(bar);
+      emitBars();
+    };
+  }, [ref, isTop]);
+}
+
+/** How far above the bottom of the window the registered bars reach. */
+function barClearance(): number {
+  let clearance = 0;
+  for (const bar of bottomBars) {
+    if (!bar.isConnected) continue;
+    const rect = bar.getBoundingClientRect();
+    if (rect.height <= 0) continue;
+    clearance = Math.max(clearance, window.innerHeight - rect.top);
+  }
+  return Math.max(0, Math.round(clearance));
+}
+
+function useBarClearance(active: boolean): number {
+  const [clearance, setClearance] = useState(0);
+  useLayoutEffect(() => {
+    if (!active || typeof window === 'undefined') return;
+    const measure = () => setClearance(barClearance());
+    measure();
+    barListeners.add(measure);
+    window.addEventListener('resize', measure);
+    return () => {
+      barListeners.delete(measure);
+      window.removeEventListener('resize', measure);
+    };
+  }, [active]);
+  return active ? clearance : 0;
+}
+
 export function MessageHost() {
   const message = useSyncExternalStore(
     subscribeMessages,
     () => shown,
     () => shown,
   );
+  const clearance = useBarClearance(message !== null);
   if (!message) return <div className="message-host" aria-live="polite" />;
   return (
-    <div className="message-host" aria-live="polite">
+    <div className="message-host" aria-live="polite" style={{ bottom: clearance }}>
       <div
         key={message.id}
         className={`message${message.floating ? ' message-floating' : ''}`}

@@ -63,6 +63,10 @@ export class BannerSliderController<T> {
     return this.timer !== undefined;
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   get isPagerBuilt(): boolean {
     return this.pager !== undefined;
   }

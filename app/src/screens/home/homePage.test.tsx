@@ -211,6 +211,147 @@ describe('home screen', () => {
   });
 });
 
+describe('home screen rules', () => {
+  /** A store whose queries stay silent, except the collections named in `answered`. */
+  function silentStore(answered: string[] = []): DocumentStore {
+    const store = backend().ports.store;
+    const silent: DocumentStore = Object.create(store);
+    silent.watchQuery = (spec, onData, onError) =>
+      answered.includes(spec.collection)
+        ? store.watchQuery(spec, onData, onError)
+        : { cancel: async () => {} };
+    return silent;
+  }
+
+  it('holds each section’s waiting band until its first delivery', () => {
+    setPorts({ store: silentStore() });
+    renderScreen(<HomePage />);
+    const bands = Object.fromEntries(
+      ['categories', 'new-arrivals', 'brands', 'featured', 'offers'].map((name) => [
+        name,
+        entry(name).querySelector<HTMLElement>('.home-band')?.style.height,
+      ]),
+    );
+    expect(bands).toEqual({
+      categories: '112px',
+      'new-arrivals': '285px',
+      brands: '166px',
+      featured: '285px',
+      offers: '285px',
+    });
+    expect(entry('brands').querySelector('.home-progress-teal')).toBeTruthy();
+  });
+
+  it('a section that failed keeps its error when a good delivery follows', async () => {
+    const b = seedCatalog();
+    seedDocuments(b, 'categories', { broken: { nameEn: 'Broken', isActive: true, sortOrder: 'first' } });
+    const store = b.ports.store;
+    let deliveries = 0;
+    const counting: DocumentStore = Object.create(store);
+    counting.watchQuery = (spec, onData, onError) =>
+      store.watchQuery(
+        spec,
+        (docs) => {
+          if (spec.collection === 'categories') deliveries++;
+          onData(docs);
+        },
+        onError,
+      );
+    setPorts({ store: counting });
+    renderScreen(<HomePage />);
+    await waitFor(() => expect(screen.getByText('Error loading categories')).toBeTruthy());
+    const before = deliveries;
+    seedDocuments(b, 'categories', { broken: { nameEn: 'Mended', isActive: true, sortOrder: 2 } });
+    await waitFor(() => expect(deliveries).toBeGreaterThan(before));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByText('Error loading categories')).toBeTruthy();
+    expect(entry('categories').querySelectorAll('.home-tile')).toHaveLength(0);
+  });
+
+  it('in Arabic the rows run reversed while every card still reads right to left', async () => {
+    AppLanguage.localeNotifier.value = { languageCode: 'ar' };
+    seedCatalog();
+    renderHome();
+    await waitFor(() => expect(entry('offers').querySelectorAll('.product-card')).toHaveLength(1));
+    const rails = [...document.querySelectorAll('.home-page .storefront-rail')];
+    expect(rails).toHaveLength(5);
+    for (const rail of rails) {
+      expect(rail.getAttribute('dir')).toBe('ltr');
+      for (const item of rail.querySelectorAll('.storefront-rail-item-content'))
+        expect(item.getAttribute('dir')).toBe('rtl');
+    }
+  });
+
+  it('opens the tapped category or brand, and the account screen outside its from-cart mode', async () => {
+    seedCatalog();
+    const { navigatorKey } = renderHome();
+    // The screen pushed last, as the navigator holds it.
+    const top = () =>
+      (navigatorKey.stack.at(-1) as unknown as { content: { props: Record<string, unknown> } }).content;
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Medicines' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Medicines' }));
+    expect(document.querySelector('.category-page')).toBeTruthy();
+    expect((top().props.category as { id: string }).id).toBe('pills');
+    act(() => void navigatorKey.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Brand 3' }));
+    expect(document.querySelector('.customer-brand-products-page')).toBeTruthy();
+    expect((top().props.brand as { id: string }).id).toBe('brand3');
+    act(() => void navigatorKey.pop());
+    fireEvent.click(within(screen.getByRole('navigation')).getByText('Account'));
+    expect(top().props.fromCart).toBe(false);
+  });
+
+  it('fills the magazine cover box with the first cover, and outlines the cards’ hearts in the darker grey', async () => {
+    const b = seedCatalog();
+    seedDocuments(b, 'magazine', {
+      m1: { titleEn: 'Sun care', coverImageUrl: 'data:,cover', isActive: true },
+    });
+    renderHome();
+    await waitFor(() => expect(entry('magazine').querySelector('.app-network-image')).toBeTruthy());
+    expect(entry('magazine').querySelector('canvas')?.style.objectFit).toBe('cover');
+    await waitFor(() => expect(entry('new-arrivals').querySelector('.product-card')).toBeTruthy());
+    const heart = entry('new-arrivals').querySelector('.favorite-button svg:last-child');
+    expect(heart?.getAttribute('fill')).toBe('#757575');
+  });
+
+  it('stops the banner timers when the app leaves the foreground and starts them again on return', async () => {
+    const b = backend();
+    seedDocuments(
+      b,
+      'banners',
+      Object.fromEntries(
+        [1, 2, 3].map((i) => [
+          `b${i}`,
+          { title: `Banner ${i}`, isActive: true, sortOrder: i, placement: 'top' },
+        ]),
+      ),
+    );
+    const started = new Set<unknown>();
+    const cleared = new Set<unknown>();
+    const realSet = globalThis.setInterval;
+    const realClear = globalThis.clearInterval;
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(((callback: () => void, ms?: number) => {
+      const handle = realSet(callback, ms);
+      if (ms === 5000) started.add(handle);
+      return handle;
+    }) as typeof setInterval);
+    vi.spyOn(globalThis, 'clearInterval').mockImplementation((handle) => {
+      cleared.add(handle);
+      realClear(handle);
+    });
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    renderHome();
+    await waitFor(() => expect(started.size).toBe(1));
+    const running = () => [...started].filter((handle) => !cleared.has(handle)).length;
+    expect(running()).toBe(1);
+    act(() => void window.dispatchEvent(new Event('pagehide')));
+    expect(running()).toBe(0);
+    act(() => void window.dispatchEvent(new Event('focus')));
+    expect(running()).toBe(1);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('banner targets', () => {
   const banner = (targetType: string, targetId: string) =>
     BannerModel.fromMap({ targetType, targetId, sortOrder: 1, isActive: true });

@@ -5,7 +5,8 @@ import type { Category } from '../../models/category';
 import type { MagazineItem } from '../../models/magazineItem';
 import type { Product } from '../../models/product';
 import { onAppLifecycle } from '../../platform/ui/lifecycle';
-import { useRoute } from '../../platform/ui/navigator';
+import { useIsMounted, useRoute } from '../../platform/ui/navigator';
+import { useMessageClearance } from '../../platform/ui/overlays';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { AppLanguage } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';
@@ -29,7 +30,7 @@ import { applyLifecycleToSliders } from './bannerSliderController';
 import { openBannerTarget } from './bannerTargets';
 import { cartBadgeText } from './cartBadge';
 import { FeaturedProductsPage } from './featuredProductsPage';
-import { HOME_ROW_LIMIT, HomeFeeds, type SectionState } from './homeFeeds';
+import { HOME_ROW_LIMIT, useBannerSlider, useHomeServices, useSection, type SectionState } from './homeLive';
 import { HomeBannerSlider } from './homeBannerSlider';
 import { EndArrow } from './homeIcons';
 import { Icon, type IconName } from '../../widgets/icons';
@@ -372,6 +373,8 @@ function CartBadge() {
 
 function BottomNavigation({ isArabic }: { isArabic: boolean }) {
   const [selected, setSelected] = useState(0);
+  const ref = useRef<HTMLElement>(null);
+  useMessageClearance(ref);
   const destinations: { icon: IconName; label: string; onSelect: () => void; badge?: boolean }[] = [
     { icon: 'home', label: isArabic ? 'الرئيسية' : 'Home', onSelect: () => setSelected(0) },
     { icon: 'cart', label: isArabic ? 'السلة' : 'Cart', onSelect: openCart, badge: true },
@@ -383,7 +386,7 @@ function BottomNavigation({ isArabic }: { isArabic: boolean }) {
     },
   ];
   return (
-    <nav className="home-nav" aria-label={isArabic ? 'التنقل الرئيسي' : 'Main navigation'}>
+    <nav ref={ref} className="home-nav" aria-label={isArabic ? 'التنقل الرئيسي' : 'Main navigation'}>
       {destinations.map((d, index) => (
         <button
           key={d.icon}
@@ -408,32 +411,38 @@ function BottomNavigation({ isArabic }: { isArabic: boolean }) {
 export function HomePage() {
   const { isArabic, dir } = useLanguage();
   const { isTop } = useRoute();
-  const [feeds] = useState(() => new HomeFeeds());
-  useSyncExternalStore(
-    feeds.subscribe,
-    () => feeds.version,
-    () => feeds.version,
+  const isMounted = useIsMounted();
+  const services = useHomeServices();
+  // In the order the storefront reads them; each opened once for the screen's life.
+  const sections = {
+    categories: useSection(() => services.firestore.getCategories()),
+    newArrivals: useSection(() => services.firestore.getNewArrivalProducts(HOME_ROW_LIMIT)),
+    brands: useSection(() => services.brandService.getActiveBrands()),
+    featured: useSection(() => services.firestore.getFeaturedProducts(HOME_ROW_LIMIT)),
+    offers: useSection(() => services.firestore.getOfferProducts(HOME_ROW_LIMIT)),
+    magazine: useSection(() => services.magazineService.getActiveItems()),
+  };
+  const topBanners = useBannerSlider(
+    useSection(() => services.banners.getActiveBanners()),
+    isMounted,
+  );
+  const bottomBanners = useBannerSlider(
+    useSection(() => services.banners.getBottomBanners()),
+    isMounted,
   );
   const scrollRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    feeds.start();
-    const unlisten = onAppLifecycle((state) =>
-      applyLifecycleToSliders(state, [feeds.topBanners, feeds.bottomBanners]),
-    );
-    return () => {
-      unlisten();
-      feeds.stop();
-    };
-  }, [feeds]);
+  useEffect(
+    () => onAppLifecycle((state) => applyLifecycleToSliders(state, [topBanners, bottomBanners])),
+    [topBanners, bottomBanners],
+  );
 
-  const { sections } = feeds;
   const openBanner = (banner: BannerModel) =>
     void openBannerTarget(banner, {
       navigator: NotificationService.instance.navigatorKey,
-      isAlive: feeds.isAlive,
+      isAlive: isMounted,
       isArabic: () => AppLanguage.isArabic,
-      brandService: feeds.brandService,
+      brandService: services.brandService,
     });
 
   const t = (ar: string, en: string) => (isArabic ? ar : en);
@@ -452,7 +461,7 @@ export function HomePage() {
       estimate: 201,
       build: () => (
         <HomeBannerSlider
-          slider={feeds.topBanners}
+          slider={topBanners}
           placement="top"
           dir={dir}
           isArabic={isArabic}
@@ -638,7 +647,7 @@ export function HomePage() {
       estimate: 220,
       build: () => (
         <HomeBannerSlider
-          slider={feeds.bottomBanners}
+          slider={bottomBanners}
           placement="bottom"
           dir={dir}
           isArabic={isArabic}

@@ -124,6 +124,32 @@ describe('ProductDetailsPage', () => {
     expect(text('.product-details-bar-amount')).toBe('100 EGP');
   });
 
+  it('the struck-out price rounds the price in pounds: 12.4999 is 12', () => {
+    countingStore();
+    renderScreen(
+      <ProductDetailsPage product={testProduct({ price: 12.4999, isOnOffer: true, offerPrice: 10 }, '')} />,
+    );
+    expect(text('.product-details-regular')).toBe('12 EGP');
+  });
+
+  it.each([
+    ['a picture address', 'data:,picture', true, true],
+    ['an address of only spaces', '   ', true, false],
+    ['no address', '', false, false],
+  ])('%s: zoom badge %s, opens the viewer %s', async (_, imageUrl, badge, viewer) => {
+    countingStore();
+    renderScreen(<ProductDetailsPage product={testProduct({ imageUrl }, '')} />);
+    const picture = document.querySelector<HTMLElement>('.product-details-picture')!;
+    expect(picture.querySelector('.product-details-zoom') !== null).toBe(badge);
+    expect(picture.querySelector('.app-network-image') !== null).toBe(badge);
+    if (badge) {
+      // The picture fails to load here: the bag placeholder takes its place.
+      await waitFor(() => expect(picture.querySelector('.app-network-image-placeholder svg')).toBeTruthy());
+    }
+    fireEvent.click(picture);
+    expect(document.querySelector('.product-image-viewer') !== null).toBe(viewer);
+  });
+
   it.each([
     ['en', 'Product', 'Product Details'],
     ['ar', 'منتج', 'تفاصيل المنتج'],
@@ -178,16 +204,33 @@ describe('ProductDetailsPage', () => {
 
   it('share button only for an active product with an id; analytics once per opening with the given record', async () => {
     countingStore();
+    // The store's version differs from the opener's: the view event carries the opener's.
+    backend().store.set('products', 'p9', {
+      nameEn: 'Stored Gel',
+      nameAr: 'جل',
+      price: 40,
+      stockQuantity: 3,
+    });
     const given = testProduct({ price: 25 }, 'p9');
     const { view } = renderScreen(<ProductDetailsPage product={given} />);
+    await waitFor(() => expect(text('.product-details-price')).toBe('40 EGP'));
     expect(screen.getByRole('button', { name: 'Share product' })).toBeTruthy();
+    // The product screen's heart is outlined in the lighter grey.
+    expect(
+      document
+        .querySelector('.product-details-actions .favorite-button svg:last-child')
+        ?.getAttribute('fill'),
+    ).toBe('#9e9e9e');
     act(() => {
       AppLanguage.localeNotifier.value = { languageCode: 'ar' };
     });
     expect(screen.getByRole('button', { name: 'مشاركة المنتج' })).toBeTruthy();
     await waitFor(() => expect(analytics.events.map((e) => e.name)).toEqual(['screen_view', 'view_item']));
     expect(analytics.events[0].parameters).toMatchObject({ screen_name: 'product_details' });
-    expect(analytics.events[1].parameters).toMatchObject({ value: 25 });
+    expect(analytics.events[1].parameters).toMatchObject({
+      value: 25,
+      items: [expect.objectContaining({ item_name: 'كريم مرطب', price: 25 })],
+    });
     view.unmount();
 
     // Inactive: no share button, the heart stays.

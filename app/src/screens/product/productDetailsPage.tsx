@@ -1,11 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { currencyWord, formatWholePounds } from '../../core/money';
 import { Product } from '../../models/product';
 import { port } from '../../platform/backend';
 import type { DocumentSnapshot } from '../../platform/ports';
-import { debugLog, debugLogError } from '../../platform/ui/debugLog';
+import { debugLogError } from '../../platform/ui/debugLog';
 import { useIsMounted, useRoute } from '../../platform/ui/navigator';
+import { useMessageClearance } from '../../platform/ui/overlays';
 import { useLanguage } from '../../platform/ui/useLanguage';
+import { useLive } from '../../platform/ui/useLive';
 import { AnalyticsService } from '../../services/analyticsService';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { GREY, TEAL } from '../../widgets/colors';
@@ -13,17 +15,23 @@ import { FavoriteButton } from '../../widgets/favoriteButton';
 import { Icon } from '../../widgets/icons';
 import { addProductAndTell } from '../../widgets/addToCart';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
+import { wholePoundsOf } from '../../widgets/productPriceDisplay';
 import { ProductShareButton } from '../../widgets/productShareButton';
 import { showProductRatingDialog } from '../../widgets/showProductRatingDialog';
 import { StorefrontContent } from '../../widgets/storefrontContent';
+import {
+  logBuild,
+  logDelivery,
+  logImageError,
+  logLanguageBuild,
+  logLayout,
+  logPageParts,
+  type ProductDelivery,
+} from './productDetailsLog';
 import { openProductImageViewer } from './productImageViewer';
 import './productDetailsPage.css';
 
-const TAG = '[ProductDetailsPage] ';
-const log = (line: string) => debugLog(`${TAG}${line}`);
-const quoted = (value: unknown) => `"${String(value)}"`;
-const RULE = '='.repeat(60);
-const DELIVERY_RULE = '-'.repeat(60);
+export type { ProductDelivery };
 
 export interface ProductDetailsPageProps {
   /** The opener's record: shown at once, and whenever the store has nothing better. */
@@ -31,10 +39,6 @@ export interface ProductDetailsPageProps {
   /** Set by notification routing; every other opener leaves it out. */
   productId?: string;
 }
-
-/** What the live read of the product's document has delivered so far. */
-export type ProductDelivery =
-  { kind: 'waiting' } | { kind: 'error'; error: Error } | { kind: 'document'; snapshot: DocumentSnapshot };
 
 export function resolveProductId(product: Product, productId: string | undefined): string {
   return (productId !== undefined && productId.trim() !== '' ? productId : product.id).trim();
@@ -68,156 +72,70 @@ export function productDescription(product: Product, isArabic: boolean): string 
     : pick(product.descriptionEn, product.descriptionAr);
 }
 
-function logDelivery(delivery: ProductDelivery): void {
-  log(DELIVERY_RULE);
-  log('STREAM BUILDER CALLED WITH A NEW SNAPSHOT');
-  log(`Connection state: ${delivery.kind === 'waiting' ? 'waiting' : 'active'}`);
-  const hasData = delivery.kind === 'document' && delivery.snapshot.exists && !!delivery.snapshot.data;
-  log(`Has data: ${hasData}`);
-  log(`Has error: ${delivery.kind === 'error'}`);
-  log(`Error: ${delivery.kind === 'error' ? String(delivery.error) : 'null'}`);
-  log(DELIVERY_RULE);
-  if (delivery.kind === 'error') {
-    log('STREAM ERROR DETECTED');
-    log(`ERROR: ${String(delivery.error)}`);
-    log(`STACK TRACE: ${delivery.error.stack ?? ''}`);
-  }
-  if (!hasData) {
-    log('FIRESTORE DOCUMENT DATA NOT AVAILABLE YET');
-    if (delivery.kind === 'document') log(`Document exists: ${delivery.snapshot.exists}`);
-    log('USING INCOMING PRODUCT AS FALLBACK');
-    return;
-  }
-  const { snapshot } = delivery as { snapshot: DocumentSnapshot };
-  const data = snapshot.data!;
-  log('FIRESTORE DOCUMENT EXISTS');
-  log(`FIRESTORE DOCUMENT ID: ${quoted(snapshot.id)}`);
-  log(`FIRESTORE DATA KEYS: [${Object.keys(data).join(', ')}]`);
-  try {
-    const p = Product.fromMap(snapshot.id, data);
-    log('PRODUCT.FROMMAP COMPLETED SUCCESSFULLY');
-    log(`Firestore nameAr: ${quoted(p.nameAr)}`);
-    log(`Firestore nameEn: ${quoted(p.nameEn)}`);
-    log(`Firestore name: ${quoted(p.name)}`);
-    log(`Firestore descriptionAr length: ${p.descriptionAr.length}`);
-    log(`Firestore descriptionEn length: ${p.descriptionEn.length}`);
-    log(`Firestore description length: ${p.description.length}`);
-    log(`Firestore imageUrl: ${quoted(p.imageUrl)}`);
-    log(`Firestore price: ${p.price}`);
-    log(`Firestore offerPrice: ${p.offerPrice ?? 'null'}`);
-    log(`Firestore isOnOffer: ${p.isOnOffer}`);
-    log(`Firestore stockQuantity: ${p.stockQuantity}`);
-  } catch (error) {
-    log('ERROR INSIDE PRODUCT.FROMMAP');
-    log(`ERROR: ${String(error)}`);
-    log(`STACK TRACE: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-  }
-}
-
 /** Follows "products"/id while the screen is shown; nothing is read for an empty id. */
 function useProductDocument(id: string): ProductDelivery {
-  const [delivery, setDelivery] = useState<ProductDelivery>({ kind: 'waiting' });
+  const live = useLive<DocumentSnapshot>(
+    () =>
+      id === ''
+        ? undefined
+        : {
+            listen: (onData, onError = () => {}) =>
+              port('store').watchDocument('products', id, onData, onError),
+          },
+    id,
+  );
+  const delivery: ProductDelivery =
+    live.status === 'waiting'
+      ? WAITING
+      : live.status === 'error'
+        ? { kind: 'error', error: live.error }
+        : { kind: 'document', snapshot: live.data };
   useEffect(() => {
-    if (id === '') return;
-    let active = true;
-    const deliver = (next: ProductDelivery) => {
-      if (!active) return;
-      logDelivery(next);
-      setDelivery(next);
-    };
-    setDelivery({ kind: 'waiting' });
-    let subscription: { cancel(): Promise<void> } | undefined;
-    try {
-      subscription = port('store').watchDocument(
-        'products',
-        id,
-        (snapshot) => deliver({ kind: 'document', snapshot }),
-        (error) => deliver({ kind: 'error', error }),
-      );
-    } catch (error) {
-      deliver({ kind: 'error', error: error instanceof Error ? error : new Error(String(error)) });
-    }
-    return () => {
-      active = false;
-      void subscription?.cancel();
-    };
-  }, [id]);
+    if (id !== '' && live.status !== 'waiting') logDelivery(delivery);
+    // Once per delivery.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [live]);
   return delivery;
 }
 
-let safeAreaProbe: HTMLDivElement | undefined;
-function safeAreaInsets(): { top: number; bottom: number } {
-  if (typeof document === 'undefined') return { top: 0, bottom: 0 };
-  if (!safeAreaProbe) {
-    safeAreaProbe = document.createElement('div');
-    safeAreaProbe.style.cssText =
-      'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
-    document.body.appendChild(safeAreaProbe);
-  }
-  const style = getComputedStyle(safeAreaProbe);
-  return { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
-}
+const WAITING: ProductDelivery = { kind: 'waiting' };
 
-function logImageError(prefix: string, imageUrl: string, error: unknown): void {
-  log(prefix);
-  log(`IMAGE URL: ${imageUrl}`);
-  log(`ERROR: ${String(error)}`);
-  log(`STACK TRACE: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-}
-
-function logBuild(product: Product, productId: string | undefined, resolvedId: string): void {
-  log(RULE);
-  log('BUILD STARTED');
-  log(`Incoming product.id: ${quoted(product.id)}`);
-  log(`Incoming productId: ${quoted(productId ?? 'null')}`);
-  log(`Resolved Firestore id: ${quoted(resolvedId)}`);
-  log(`Incoming product nameAr: ${quoted(product.nameAr)}`);
-  log(`Incoming product nameEn: ${quoted(product.nameEn)}`);
-  log(`Incoming product imageUrl: ${quoted(product.imageUrl)}`);
-  log(`Incoming product price: ${product.price}`);
-  log(RULE);
-  log(
-    resolvedId !== ''
-      ? `CREATING FIRESTORE STREAM FOR DOCUMENT: ${quoted(resolvedId)}`
-      : 'NO PRODUCT ID - USING INCOMING PRODUCT DATA DIRECTLY',
+/**
+ * The picture box of a product with a picture address. An address of only spaces still takes
+ * this path (its picture fails to the bag icon, and the zoom badge stays) but opens no viewer.
+ */
+function ProductPicture({
+  imageUrl,
+  name,
+  zoomLabel,
+  onZoom,
+}: {
+  imageUrl: string;
+  name: string;
+  zoomLabel: string;
+  onZoom: () => void;
+}) {
+  const viewable = imageUrl.trim() !== '';
+  const picture = (
+    <>
+      <AppNetworkImage
+        imageUrl={viewable ? imageUrl.trim() : imageUrl}
+        fit="contain"
+        alt={name}
+        errorPlaceholder={<Icon name="shoppingBag" size={96} color={TEAL} />}
+        onError={(error) => logImageError('IMAGE LOAD ERROR', imageUrl, error)}
+      />
+      <span className="product-details-zoom" aria-hidden="true">
+        <Icon name="zoomIn" size={20} color="#fff" />
+      </span>
+    </>
   );
-}
-
-function logLanguageBuild(withRead: boolean, isArabic: boolean, shown: Product): void {
-  log(withRead ? 'LANGUAGE BUILDER EXECUTED INSIDE STREAM' : 'LANGUAGE BUILDER EXECUTED');
-  log(`Language: ${isArabic ? 'ar' : 'en'}`);
-  log(`Arabic: ${isArabic}`);
-  if (!withRead) return;
-  log(`Final displayProduct ID: ${quoted(shown.id)}`);
-  log(`Final displayProduct nameAr: ${quoted(shown.nameAr)}`);
-  log(`Final displayProduct nameEn: ${quoted(shown.nameEn)}`);
-  log(`Final displayProduct imageUrl: ${quoted(shown.imageUrl)}`);
-}
-
-function logLayout(shown: Product, isArabic: boolean, name: string, description: string): void {
-  const insets = safeAreaInsets();
-  const keyboard =
-    typeof window !== 'undefined' && window.visualViewport
-      ? Math.max(0, window.innerHeight - window.visualViewport.height - window.visualViewport.offsetTop)
-      : 0;
-  log(RULE);
-  log('_BUILD PRODUCT DETAILS STARTED');
-  log(`Screen width: ${typeof window !== 'undefined' ? window.innerWidth : 0}`);
-  log(`Screen height: ${typeof window !== 'undefined' ? window.innerHeight : 0}`);
-  log(`View padding top: ${insets.top}`);
-  log(`View padding bottom: ${insets.bottom}`);
-  log(`View insets top: 0`);
-  log(`View insets bottom: ${keyboard}`);
-  log(`Arabic: ${isArabic}`);
-  log(`Product name used: ${quoted(name)}`);
-  log(`Product name length: ${name.length}`);
-  log(`Description length: ${description.length}`);
-  log(`Image URL: ${quoted(shown.imageUrl)}`);
-  log(`Display price: ${shown.currentPrice}`);
-  log(`Stock quantity: ${shown.stockQuantity}`);
-  log(`Is on offer: ${shown.isOnOffer}`);
-  log(`Offer price: ${shown.offerPrice ?? 'null'}`);
-  log(RULE);
+  if (!viewable) return <div className="product-details-picture">{picture}</div>;
+  return (
+    <button type="button" className="product-details-picture" aria-label={zoomLabel} onClick={onZoom}>
+      {picture}
+    </button>
+  );
 }
 
 /** One product in full, kept current from its store document. */
@@ -228,6 +146,8 @@ export function ProductDetailsPage({ product, productId }: ProductDetailsPagePro
   const resolvedId = resolveProductId(product, productId);
   logBuild(product, productId, resolvedId);
   const delivery = useProductDocument(resolvedId);
+  const barRef = useRef<HTMLElement>(null);
+  useMessageClearance(barRef);
 
   // Once per opening, with the record the opener gave (not the store's later version).
   const opened = useRef(false);
@@ -255,13 +175,9 @@ export function ProductDetailsPage({ product, productId }: ProductDetailsPagePro
   const discounted = effectivePriceMinor < regularPriceMinor;
   const currency = currencyWord(isArabic);
   const priceText = `${formatWholePounds(effectivePriceMinor)} ${currency}`;
-  const imageUrl = shown.imageUrl.trim();
   const shareId = shown.id.trim();
 
-  log('BUILDING PAGE FRAME');
-  log('BUILDING PRODUCT BODY');
-  log('BUILDING FIXED ADD TO CART BAR');
-  log(`BUILDING PRICE BLOCK: ${priceText}`);
+  logPageParts(priceText);
 
   // One rating at a time: a second tap while the saved rating loads would stack a second dialog.
   const rating = useRef(false);
@@ -299,24 +215,13 @@ export function ProductDetailsPage({ product, productId }: ProductDetailsPagePro
       <div className="product-details-scroll">
         <StorefrontContent>
           <div className="product-details-body">
-            {imageUrl !== '' ? (
-              <button
-                type="button"
-                className="product-details-picture"
-                aria-label={t('تكبير الصورة', 'Enlarge picture')}
-                onClick={() => openProductImageViewer(navigator, imageUrl, dir)}
-              >
-                <AppNetworkImage
-                  imageUrl={imageUrl}
-                  fit="contain"
-                  alt={name}
-                  errorPlaceholder={<Icon name="shoppingBag" size={96} color={TEAL} />}
-                  onError={(error) => logImageError('IMAGE LOAD ERROR', imageUrl, error)}
-                />
-                <span className="product-details-zoom" aria-hidden="true">
-                  <Icon name="zoomIn" size={20} color="#fff" />
-                </span>
-              </button>
+            {shown.imageUrl !== '' ? (
+              <ProductPicture
+                imageUrl={shown.imageUrl}
+                name={name}
+                zoomLabel={t('تكبير الصورة', 'Enlarge picture')}
+                onZoom={() => openProductImageViewer(navigator, shown.imageUrl.trim(), dir, name)}
+              />
             ) : (
               <div className="product-details-picture product-details-picture-empty">
                 <Icon name="shoppingBag" size={96} color={TEAL} />
@@ -331,7 +236,7 @@ export function ProductDetailsPage({ product, productId }: ProductDetailsPagePro
               <span className="product-details-price">{priceText}</span>
               {discounted && (
                 <s className="product-details-regular">
-                  {formatWholePounds(regularPriceMinor)} {currency}
+                  {wholePoundsOf(shown.price)} {currency}
                 </s>
               )}
             </div>
@@ -380,7 +285,7 @@ export function ProductDetailsPage({ product, productId }: ProductDetailsPagePro
         </StorefrontContent>
       </div>
 
-      <footer className="product-details-bar">
+      <footer className="product-details-bar" ref={barRef}>
         <StorefrontContent>
           <div className="product-details-bar-inner">
             <div className="product-details-bar-price">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampTransform, zoomAround } from './productImageViewer';
+import { clampTransform, containedSize, zoomAround } from './productImageViewer';
 
 describe('image viewer transform', () => {
   it.each([
@@ -10,7 +10,21 @@ describe('image viewer transform', () => {
     ['at 2× the margin adds to the growth', { scale: 2, x: -999, y: 999 }, { scale: 2, x: -230, y: 180 }],
     ['inside the bounds nothing changes', { scale: 3, x: 12, y: -7 }, { scale: 3, x: 12, y: -7 }],
   ])('%s', (_name, input, expected) => {
-    expect(clampTransform(input, 300, 200)).toEqual(expected);
+    expect(clampTransform(input, { width: 300, height: 200 })).toEqual(expected);
+  });
+
+  it('limits the pan by the drawn picture, not the stage', () => {
+    const stage = { width: 300, height: 200 };
+    // A tall picture drawn 100 wide: at 5× it is 500 wide, so it may move 100 plus the margin.
+    const picture = containedSize({ width: 400, height: 800 }, stage);
+    expect(picture).toEqual({ width: 100, height: 200 });
+    expect(clampTransform({ scale: 5, x: 9999, y: -9999 }, stage, picture)).toEqual({
+      scale: 5,
+      x: 180,
+      y: -480,
+    });
+    // Smaller than the stage: the margin around the centre, no more.
+    expect(clampTransform({ scale: 1.5, x: -9999, y: 0 }, stage, picture).x).toBe(-80);
   });
 
   it('keeps the content point under the fingers in place while zooming', () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent, type WheelEvent, type MouseEvent } from 'react';
-import { debugLog } from '../../platform/ui/debugLog';
+import { logImageError } from './productDetailsLog';
 import { useRoute, type NavigatorKey } from '../../platform/ui/navigator';
 import type { Direction } from '../../platform/ui/overlays';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
@@ -20,12 +20,29 @@ export interface ViewTransform {
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-/** Keeps the zoom within 1× to 5× and the picture within the boundary margin of its stage. */
-export function clampTransform(t: ViewTransform, stageWidth: number, stageHeight: number): ViewTransform {
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * Keeps the zoom within 1× to 5× and the picture within the boundary margin: a picture larger
+ * than the stage may be pushed until its edge is the margin inside the stage's edge, a smaller
+ * one the margin away from the centre. The limit comes from the drawn picture, not the stage,
+ * so a tall picture zoomed in cannot be pushed off screen sideways.
+ */
+export function clampTransform(t: ViewTransform, stage: Size, picture: Size = stage): ViewTransform {
   const scale = clamp(t.scale, MIN_SCALE, MAX_SCALE);
-  const maxX = (stageWidth * scale - stageWidth) / 2 + BOUNDARY_MARGIN;
-  const maxY = (stageHeight * scale - stageHeight) / 2 + BOUNDARY_MARGIN;
+  const maxX = Math.max(0, (picture.width * scale - stage.width) / 2) + BOUNDARY_MARGIN;
+  const maxY = Math.max(0, (picture.height * scale - stage.height) / 2) + BOUNDARY_MARGIN;
   return { scale, x: clamp(t.x, -maxX, maxX), y: clamp(t.y, -maxY, maxY) };
+}
+
+/** The size at which a contain-fitted picture of `natural` size is drawn in `stage`. */
+export function containedSize(natural: Size, stage: Size): Size {
+  if (natural.width <= 0 || natural.height <= 0) return stage;
+  const s = Math.min(stage.width / natural.width, stage.height / natural.height);
+  return { width: natural.width * s, height: natural.height * s };
 }
 
 /** Zooms to `scale` keeping the content point under `focus` (relative to the stage centre) in place. */
@@ -57,11 +74,18 @@ function pictureRect(canvas: HTMLCanvasElement | null): DOMRect | undefined {
   return new DOMRect(box.left + (box.width - w) / 2, box.top + (box.height - h) / 2, w, h);
 }
 
-function ProductImageViewer({ imageUrl, dir }: { imageUrl: string; dir: Direction }) {
+function ProductImageViewer({ imageUrl, dir, label }: { imageUrl: string; dir: Direction; label: string }) {
   const { navigator, route } = useRoute();
   const close = () => navigator.remove(route.id);
+  const viewerRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
-  const [transform, setTransform] = useState<ViewTransform>(IDENTITY);
+  const [transform, setTransformState] = useState<ViewTransform>(IDENTITY);
+  // Read by handlers that may run several times before the next render (wheel, pointer moves).
+  const current = useRef<ViewTransform>(IDENTITY);
+  const setTransform = (next: ViewTransform) => {
+    current.current = next;
+    setTransformState(next);
+  };
   const pointers = useRef(new Map<number, Point>());
   const gesture = useRef<{ start: ViewTransform; points: Point[]; moved: boolean } | null>(null);
   const moved = useRef(false);
@@ -74,25 +98,31 @@ function ProductImageViewer({ imageUrl, dir }: { imageUrl: string; dir: Directio
     return () => window.removeEventListener('keydown', onKey);
   }, [navigator, route.id]);
 
+  // The stage's own centre: the viewer is never transformed, and the stage sits centred in it.
+  // (The stage's box on screen moves with the transform, so it cannot be the reference.)
   const stageCentre = (): Point => {
-    const rect = stageRef.current?.getBoundingClientRect();
+    const rect = viewerRef.current?.getBoundingClientRect();
     return rect ? { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 } : { x: 0, y: 0 };
   };
-  const stageSize = () => ({
+  const stageSize = (): Size => ({
     width: stageRef.current?.clientWidth ?? 0,
     height: stageRef.current?.clientHeight ?? 0,
   });
+  const pictureSize = (stage: Size): Size => {
+    const canvas = stageRef.current?.querySelector('canvas');
+    return canvas ? containedSize({ width: canvas.width, height: canvas.height }, stage) : stage;
+  };
   const relative = (p: Point): Point => {
     const c = stageCentre();
     return { x: p.x - c.x, y: p.y - c.y };
   };
   const apply = (next: ViewTransform) => {
-    const { width, height } = stageSize();
-    setTransform(clampTransform(next, width, height));
+    const stage = stageSize();
+    setTransform(clampTransform(next, stage, pictureSize(stage)));
   };
 
   const beginGesture = () => {
-    gesture.current = { start: transform, points: [...pointers.current.values()], moved: false };
+    gesture.current = { start: current.current, points: [...pointers.current.values()], moved: false };
   };
 
   const onPointerDown = (event: PointerEvent) => {
@@ -132,8 +162,9 @@ function ProductImageViewer({ imageUrl, dir }: { imageUrl: string; dir: Directio
 
   const onWheel = (event: WheelEvent) => {
     const focus = relative({ x: event.clientX, y: event.clientY });
-    const scale = clamp(transform.scale * Math.exp(-event.deltaY * 0.002), MIN_SCALE, MAX_SCALE);
-    apply(zoomAround(transform, scale, focus, focus));
+    const from = current.current;
+    const scale = clamp(from.scale * Math.exp(-event.deltaY * 0.002), MIN_SCALE, MAX_SCALE);
+    apply(zoomAround(from, scale, focus, focus));
   };
 
   const onClick = (event: MouseEvent) => {
@@ -153,10 +184,12 @@ function ProductImageViewer({ imageUrl, dir }: { imageUrl: string; dir: Directio
 
   return (
     <div
+      ref={viewerRef}
       className="product-image-viewer"
       dir={dir}
       role="dialog"
       aria-modal="true"
+      aria-label={label}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -164,6 +197,8 @@ function ProductImageViewer({ imageUrl, dir }: { imageUrl: string; dir: Directio
       onWheel={onWheel}
       onClick={onClick}
       data-scale={transform.scale.toFixed(2)}
+      data-x={transform.x.toFixed(1)}
+      data-y={transform.y.toFixed(1)}
     >
       <div
         ref={stageRef}
@@ -175,14 +210,7 @@ function ProductImageViewer({ imageUrl, dir }: { imageUrl: string; dir: Directio
           fit="contain"
           loadingPlaceholder={() => <span className="product-image-viewer-spinner" role="progressbar" />}
           errorPlaceholder={<Icon name="brokenImage" size={72} color="rgba(255,255,255,0.7)" />}
-          onError={(error) => {
-            debugLog('[ProductDetailsPage] FULLSCREEN IMAGE LOAD ERROR');
-            debugLog(`[ProductDetailsPage] IMAGE URL: ${imageUrl}`);
-            debugLog(`[ProductDetailsPage] ERROR: ${String(error)}`);
-            debugLog(
-              `[ProductDetailsPage] STACK TRACE: ${error instanceof Error ? (error.stack ?? '') : ''}`,
-            );
-          }}
+          onError={(error) => logImageError('FULLSCREEN IMAGE LOAD ERROR', imageUrl, error)}
         />
       </div>
       <button
@@ -209,8 +237,10 @@ export function openProductImageViewer(
   navigator: NavigatorKey,
   imageUrl: string,
   dir: Direction,
+  /** The viewer's accessible name: the product's name. */
+  label: string,
 ): Promise<unknown> {
-  return navigator.push(<ProductImageViewer imageUrl={imageUrl} dir={dir} />, {
+  return navigator.push(<ProductImageViewer imageUrl={imageUrl} dir={dir} label={label} />, {
     kind: 'dialog',
     barrierDismissible: true,
   });

@@ -56,6 +56,12 @@ export class NavigatorKey {
   private ignorePopStates = 0;
   /** Route ids of the history entries this navigator added above the page's own, oldest first. */
   private historyIds: number[] = [];
+  /**
+   * Entries to add once the browser has finished going back: `history.go` is
+   * asynchronous, and an entry pushed before it lands would be the one it leaves
+   * (a dialog opened right as another closes, as account deletion does).
+   */
+  private queuedPushes: { id: number; run: () => void }[] = [];
   private historyBound = false;
 
   /** Whether a navigator is on screen (code outside screens waits for it). */
@@ -173,7 +179,9 @@ export class NavigatorKey {
 
   private pushHistory(entry: RouteEntry, url?: string): void {
     const state: HistoryState = { navRoute: entry.id, navSession: HISTORY_SESSION };
-    window.history.pushState(state, '', url);
+    const run = () => window.history.pushState(state, '', url);
+    if (this.ignorePopStates > 0) this.queuedPushes.push({ id: entry.id, run });
+    else run();
     this.historyIds.push(entry.id);
   }
 
@@ -185,6 +193,11 @@ export class NavigatorKey {
   private onPopState = (event: PopStateEvent): void => {
     if (this.ignorePopStates > 0) {
       this.ignorePopStates--;
+      if (this.ignorePopStates === 0) {
+        const queued = this.queuedPushes;
+        this.queuedPushes = [];
+        for (const push of queued) push.run();
+      }
       return;
     }
     const state = event.state as Partial<HistoryState> | null;
@@ -223,7 +236,10 @@ export class NavigatorKey {
     if (rewindHistory && this.historyBound) {
       // Back to the entry of the route now on top, past any left by routes removed from the middle.
       const keep = Math.max(0, ...this.routes.filter((r) => r.inHistory).map((r) => r.id));
-      const steps = this.historyIds.filter((id) => id > keep).length;
+      // An entry still waiting to be added is simply not added; only real ones are gone back over.
+      const waiting = new Set(this.queuedPushes.map((q) => q.id));
+      this.queuedPushes = this.queuedPushes.filter((q) => q.id <= keep);
+      const steps = this.historyIds.filter((id) => id > keep && !waiting.has(id)).length;
       this.historyIds = this.historyIds.filter((id) => id <= keep);
       if (steps > 0) {
         this.ignorePopStates++;

@@ -21,7 +21,8 @@ afterAll(async () => {
 const PASSWORD = 'Journey-pass-2026';
 const run = Date.now().toString(36);
 const byId = (id: string) => `[data-testid="${id}"]`;
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/account-${name}.png` });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `e2e/screenshots/account-${name}.png`, animations: 'disabled' });
 
 async function openApp(language: 'ar' | 'en') {
   const { context, page } = await phonePage(browser, { language });
@@ -116,6 +117,8 @@ describe('account screen journeys', () => {
       await terms.close();
       await acceptTermsConsent(page);
       await signedInCard(page).waitFor();
+      // The form closes once the profile is saved.
+      await page.locator('.email-auth-form').waitFor({ state: 'detached' });
       expect(await signedInCard(page).textContent()).toContain(email);
       await shot(page, `signed-in-${lang}`);
       const uid = await currentUid(page);

@@ -139,6 +139,11 @@ describe('account screen journeys', () => {
       const heart = page.locator('.home-page .favorite-button').first();
       await heart.click();
       await page.locator('.home-page .favorite-button[data-favorite="true"]').first().waitFor();
+      // And the rating dialog opens instead of asking to sign in.
+      await page.locator('.home-page .product-card .product-card-open').first().click();
+      await page.locator('.product-details-page').waitFor();
+      await page.getByRole('button', { name: lang === 'ar' ? 'قيّم المنتج' : 'Rate Product' }).click();
+      await page.getByRole('dialog', { name: lang === 'ar' ? /^تقييم / : /^Rate / }).waitFor();
       await context.close();
     },
   );

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/timestamp';
 import { port, setPorts } from '../../platform/backend';
 import { FIELD_TRANSFORM, type CallableFunctions, type DocumentData } from '../../platform/ports';
+import { LocalAuthClient } from '../../platform/local/localAuthClient';
 import { LocalStoragePreferences } from '../../platform/local/localStoragePreferences';
 import { clearDebugLog, debugLogLines } from '../../platform/ui/debugLog';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
@@ -302,6 +303,30 @@ describe('e-mail registration and sign-in', () => {
     await acceptConsent();
     await waitFor(() => expect(byId('email-auth-error')?.textContent).toBe(text));
     expect(signupCalls).toEqual([]);
+  });
+
+  it('a backend that cannot be reached: the connection text, in the language of the moment', async () => {
+    wire();
+    const storage = new Map<string, string>();
+    setPorts({
+      auth: new LocalAuthClient('http://127.0.0.1:1', {
+        storage: {
+          getItem: (k) => storage.get(k) ?? null,
+          setItem: (k, v) => void storage.set(k, v),
+          removeItem: (k) => void storage.delete(k),
+        },
+      }),
+    });
+    const { navigatorKey } = renderScreen(<AccountPage fromCart={false} />);
+    expect(navigatorKey).toBeDefined();
+    fireEvent.click(byId('forgot-password-button')!);
+    type('email-auth-email', 'someone@example.com');
+    // The form was opened in English; the refusal follows the language current when it arrives.
+    act(() => void (AppLanguage.localeNotifier.value = { languageCode: 'ar' }));
+    fireEvent.click(byId('email-auth-submit')!);
+    await waitFor(() =>
+      expect(byId('email-auth-error')?.textContent).toBe('تحقق من اتصالك بالإنترنت وحاول مرة أخرى.'),
+    );
   });
 
   it('too many wrong passwords: the throttling text', async () => {

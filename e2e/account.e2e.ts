@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -29,6 +30,27 @@ async function openApp(language: 'ar' | 'en') {
   await page.goto(inject('appUrl'));
   await openAccountFromHome(page);
   return { context, page };
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Accessibility rules that fail on what is on screen now (names, labels, contrast, roles). */
+async function accessibilityViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            n: unknown,
+            o: unknown,
+          ) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
 }
 
 /** Reads the backend's data folder directly: what the store holds, whatever the access rules say. */
@@ -71,6 +93,7 @@ describe('account screen journeys', () => {
       expect(await page.locator('.account-page').getAttribute('dir')).toBe(dir);
       await page.locator(byId('google-sign-in-button')).waitFor();
       await shot(page, `signed-out-${lang}`);
+      expect(await accessibilityViolations(page)).toEqual([]);
 
       // The form in each of its modes.
       await page.locator(byId('create-account-button')).click();
@@ -81,6 +104,7 @@ describe('account screen journeys', () => {
       await page.locator(byId('email-auth-submit')).click();
       expect(await page.locator('.email-auth-field-error').count()).toBe(3);
       await shot(page, `form-create-${lang}`);
+      expect(await accessibilityViolations(page)).toEqual([]);
       await page.locator(byId('email-auth-show-sign-in')).click();
       await shot(page, `form-sign-in-${lang}`);
       await page.locator(byId('email-auth-forgot')).click();
@@ -104,6 +128,7 @@ describe('account screen journeys', () => {
       expect(await consent.locator('xpath=ancestor::*[@role="dialog"][1]').getAttribute('dir')).toBe(dir);
       expect(await consent.locator(byId('terms-consent-continue')).isDisabled()).toBe(true);
       await shot(page, `consent-${lang}`);
+      expect(await accessibilityViolations(page)).toEqual([]);
       // The terms open from the hosted pages in a window of their own.
       const [terms] = await Promise.all([
         context.waitForEvent('page'),
@@ -121,6 +146,7 @@ describe('account screen journeys', () => {
       await page.locator('.email-auth-form').waitFor({ state: 'detached' });
       expect(await signedInCard(page).textContent()).toContain(email);
       await shot(page, `signed-in-${lang}`);
+      expect(await accessibilityViolations(page)).toEqual([]);
       const uid = await currentUid(page);
       expect(storedDocument('users', uid!)).toBeTruthy();
 
@@ -284,6 +310,7 @@ describe('account screen journeys', () => {
     const confirm = page.locator(byId('delete-account-confirm'));
     await confirm.waitFor();
     await shot(page, 'delete-confirm-en');
+    expect(await accessibilityViolations(page)).toEqual([]);
     await confirm.getByRole('button', { name: 'Delete Account' }).click();
     const password = page.locator(byId('delete-account-password'));
     await password.waitFor();

@@ -582,6 +582,15 @@ describe('account deletion', () => {
       expect(currentMessage()).toMatchObject({ text: 'An error occurred while deleting the account' }),
     );
     untouched(b, uid);
+    // Closing the chooser is cancelling: nothing deleted, nothing said.
+    hideMessage();
+    b.ports.google.choice = null;
+    await confirm('Delete Account');
+    await waitFor(() =>
+      expect(byId('google-sign-in-button') ?? row('Delete Account')).not.toHaveProperty('disabled', true),
+    );
+    untouched(b, uid);
+    expect(currentMessage()).toBeNull();
     b.ports.google.choice = identity.email;
     await confirm('Delete Account');
     await waitFor(() =>

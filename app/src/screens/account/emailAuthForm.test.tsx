@@ -121,6 +121,7 @@ describe('EmailAuthForm modes', () => {
     expect(byId('email-auth-name')).toBeNull();
     expect(byId('email-auth-password')).toBeNull();
     expect(byId('email-auth-email')!.getAttribute('enterkeyhint')).toBe('done');
+    expect(document.activeElement).toBe(byId('email-auth-email'));
     expect(byId('email-auth-email')!.getAttribute('dir')).toBe('ltr');
     expect(byId('email-auth-submit')!.textContent).toBe('إرسال رابط الاستعادة');
     expect(document.querySelector('form')!.getAttribute('dir')).toBe('rtl');

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useIsMounted } from '../../platform/ui/navigator';
 import type { Close } from '../../platform/ui/overlays';
 import { directionOf } from '../../platform/ui/useLanguage';
@@ -67,6 +67,12 @@ export function EmailAuthForm({
     password: useRef<HTMLInputElement>(null),
     confirm: useRef<HTMLInputElement>(null),
   };
+
+  // The first field is where the customer starts typing; the dialog itself would only take focus.
+  useEffect(() => {
+    refs[initialMode === 'createAccount' ? 'name' : 'email'].current?.focus();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const fields: Field[] =
     mode === 'createAccount'

@@ -3,7 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/timestamp';
 import { port, setPorts } from '../../platform/backend';
-import { FIELD_TRANSFORM, type CallableFunctions, type DocumentData } from '../../platform/ports';
+import {
+  BackendError,
+  FIELD_TRANSFORM,
+  type CallableFunctions,
+  type DocumentData,
+} from '../../platform/ports';
 import { LocalAuthClient } from '../../platform/local/localAuthClient';
 import { LocalStoragePreferences } from '../../platform/local/localStoragePreferences';
 import { clearDebugLog, debugLogLines } from '../../platform/ui/debugLog';
@@ -261,6 +266,8 @@ describe('e-mail registration and sign-in', () => {
     ['a wrong password', false, 'known', 'wrong-pass', 'The email or password is incorrect.'],
     ['an unknown address', true, 'nobody', PASSWORD, 'البريد الإلكتروني أو كلمة المرور غير صحيحة.'],
     ['a disabled account', false, 'disabled', PASSWORD, 'This account has been disabled.'],
+    // Well formed for the form, too long for the backend.
+    ['an address too long', true, 'x'.repeat(250), PASSWORD, 'البريد الإلكتروني غير صحيح.'],
   ])('%s (Arabic %s) shows its refusal in the form', async (_case, isArabic, who, password, text) => {
     const { b } = openAccount();
     const known = b.auth.createAccount({ email: 'known@example.com', password: PASSWORD });
@@ -567,6 +574,25 @@ describe('account deletion', () => {
     await expect(b.auth.signInWithPassword('del@example.com', PASSWORD)).rejects.toMatchObject({
       code: 'invalid-credential',
     });
+  });
+
+  it('refused at the last step: the documents stay deleted, the customer stays signed in, the fresh sign-in text', async () => {
+    const { b, uid } = await signedInCustomer();
+    const auth = port('auth');
+    auth.deleteCurrentUser = async () => {
+      throw new BackendError('requires-recent-login', 'This operation requires a recent sign-in.');
+    };
+    await confirm('Delete Account');
+    await enterPassword(PASSWORD);
+    await waitFor(() =>
+      expect(currentMessage()?.text).toBe(
+        'For security reasons, sign in again and then retry deleting your account.',
+      ),
+    );
+    expect(b.store.get('users', uid)).toBeUndefined();
+    expect(b.store.get('customers', uid)).toBeUndefined();
+    expect(auth.currentUser?.uid).toBe(uid);
+    expect(row('Delete Account')).toHaveProperty('disabled', false);
   });
 
   it('a Google account chooses again; a failing chooser deletes nothing and shows the generic error', async () => {

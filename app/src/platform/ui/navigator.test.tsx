@@ -296,6 +296,23 @@ describe('navigator', () => {
       expect(go).toHaveBeenLastCalledWith(-1);
     });
 
+    it('an entry waits for a step back that never lands only so long', () => {
+      vi.useFakeTimers();
+      try {
+        const { key } = setup();
+        vi.spyOn(window.history, 'go').mockImplementation(() => {});
+        const push = vi.spyOn(window.history, 'pushState');
+        act(() => void showDialog(key, () => <p>confirm</p>, { dir: 'rtl' }));
+        act(() => void key.pop());
+        act(() => void showDialog(key, () => <p>password</p>, { dir: 'rtl' }));
+        expect(push).toHaveBeenCalledTimes(1);
+        act(() => void vi.advanceTimersByTime(1000));
+        expect(push).toHaveBeenCalledTimes(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('a dialog opened and closed while the browser is going back leaves no entry and costs no step', () => {
       const { key } = setup();
       const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});

@@ -36,6 +36,8 @@ interface RouteEntry extends RouteInfo {
 type Listener = () => void;
 
 let nextRouteId = 1;
+// Far longer than a browser takes to go back a step.
+const QUEUED_PUSH_LIMIT_MS = 1000;
 // Marks this page load's history entries: ids from an earlier load (a reload) mean nothing now.
 const HISTORY_SESSION = Math.random().toString(36).slice(2);
 
@@ -62,6 +64,7 @@ export class NavigatorKey {
    * (a dialog opened right as another closes, as account deletion does).
    */
   private queuedPushes: { id: number; run: () => void }[] = [];
+  private queueTimer: ReturnType<typeof setTimeout> | undefined;
   private historyBound = false;
 
   /** Whether a navigator is on screen (code outside screens waits for it). */
@@ -180,9 +183,20 @@ export class NavigatorKey {
   private pushHistory(entry: RouteEntry, url?: string): void {
     const state: HistoryState = { navRoute: entry.id, navSession: HISTORY_SESSION };
     const run = () => window.history.pushState(state, '', url);
-    if (this.ignorePopStates > 0) this.queuedPushes.push({ id: entry.id, run });
-    else run();
+    if (this.ignorePopStates > 0) {
+      this.queuedPushes.push({ id: entry.id, run });
+      // A step back that never lands (nothing to go back to) must not hold entries forever.
+      this.queueTimer ??= setTimeout(() => this.flushQueuedPushes(), QUEUED_PUSH_LIMIT_MS);
+    } else run();
     this.historyIds.push(entry.id);
+  }
+
+  private flushQueuedPushes(): void {
+    if (this.queueTimer !== undefined) clearTimeout(this.queueTimer);
+    this.queueTimer = undefined;
+    const queued = this.queuedPushes;
+    this.queuedPushes = [];
+    for (const push of queued) push.run();
   }
 
   /**
@@ -193,11 +207,7 @@ export class NavigatorKey {
   private onPopState = (event: PopStateEvent): void => {
     if (this.ignorePopStates > 0) {
       this.ignorePopStates--;
-      if (this.ignorePopStates === 0) {
-        const queued = this.queuedPushes;
-        this.queuedPushes = [];
-        for (const push of queued) push.run();
-      }
+      if (this.ignorePopStates === 0) this.flushQueuedPushes();
       return;
     }
     const state = event.state as Partial<HistoryState> | null;

@@ -168,6 +168,8 @@ export function EmailAuthForm({
             value={props.value}
             dir={props.ltr ? 'ltr' : undefined}
             autoComplete={props.autoComplete}
+            // A name the account service would refuse only after the account exists is not let in.
+            maxLength={field === 'name' ? 256 : undefined}
             enterKeyHint={last ? 'done' : 'next'}
             inputMode={field === 'email' ? 'email' : undefined}
             aria-invalid={fieldErrors[field] ? true : undefined}

@@ -130,11 +130,10 @@ describe('AccountPage signed out', () => {
   });
 
   it('from home: back returns to the first screen past the screens between', async () => {
-    const b = wire();
+    wire();
     const { navigatorKey } = renderScreen(<p>home</p>);
     act(() => void navigatorKey.push(<p>between</p>));
     act(() => void navigatorKey.push(<AccountPage fromCart={false} />));
-    expect(b).toBeDefined();
     fireEvent.click(await screen.findByTestId('account-back-arrow'));
     expect(navigatorKey.stack).toHaveLength(1);
   });
@@ -270,10 +269,9 @@ describe('e-mail registration and sign-in', () => {
     ['an address too long', true, 'x'.repeat(250), PASSWORD, 'البريد الإلكتروني غير صحيح.'],
   ])('%s (Arabic %s) shows its refusal in the form', async (_case, isArabic, who, password, text) => {
     const { b } = openAccount();
-    const known = b.auth.createAccount({ email: 'known@example.com', password: PASSWORD });
+    b.auth.createAccount({ email: 'known@example.com', password: PASSWORD });
     const disabled = b.auth.createAccount({ email: 'disabled@example.com', password: PASSWORD });
     b.auth.setDisabled(disabled.uid, true);
-    expect(known).toBeDefined();
     if (isArabic) act(() => void (AppLanguage.localeNotifier.value = { languageCode: 'ar' }));
     fireEvent.click(byId('email-sign-in-button')!);
     type('email-auth-email', `${who}@example.com`);
@@ -324,8 +322,7 @@ describe('e-mail registration and sign-in', () => {
         },
       }),
     });
-    const { navigatorKey } = renderScreen(<AccountPage fromCart={false} />);
-    expect(navigatorKey).toBeDefined();
+    renderScreen(<AccountPage fromCart={false} />);
     fireEvent.click(byId('forgot-password-button')!);
     type('email-auth-email', 'someone@example.com');
     // The form was opened in English; the refusal follows the language current when it arrives.

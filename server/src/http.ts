@@ -115,6 +115,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
   const now = options.now ?? (() => new Date());
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
   const hub = new LiveHub(store, (token) => auth.verifyIdToken(token));
+  const stopEndingSessions = auth.onSessionsEnded((uid) => hub.endSessionsOf(uid));
   const push = new PushService(store.db, hub);
   const context: BackendContext = {
     store,
@@ -267,6 +268,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
       return address;
     },
     async close() {
+      stopEndingSessions();
       await hub.close();
       await app.close();
     },

@@ -201,6 +201,7 @@ export class AuthService {
   private readonly limiter: RateLimiter;
   private readonly dummyHash: Promise<string>;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly sessionsEndedListeners = new Set<(uid: string) => void>();
 
   constructor(
     private readonly db: Database.Database,
@@ -313,6 +314,26 @@ export class AuthService {
       this.sql('DELETE FROM auth_reset_codes WHERE uid = ?').run(uid);
       this.sql('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
     })();
+    this.sessionsEnded(uid);
+  }
+
+  /**
+   * Told when every session of an account ended (deletion, disabling, a password
+   * reset), so that connections signed in with it stop being that user at once.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionsEndedListeners.add(listener);
+    return () => void this.sessionsEndedListeners.delete(listener);
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const listener of [...this.sessionsEndedListeners]) {
+      try {
+        listener(uid);
+      } catch (error) {
+        console.error('Ending the connections of an account failed:', error);
+      }
+    }
   }
 
   listOutbox(): OutboxMessage[] {
@@ -667,6 +688,9 @@ export class AuthService {
 
   private revokeSessions(uid: string): void {
     this.sql('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+    // Inside a transaction the listeners hear of it once the change is committed.
+    if (this.db.inTransaction) queueMicrotask(() => this.sessionsEnded(uid));
+    else this.sessionsEnded(uid);
   }
 
   private insertAccount(input: {

@@ -73,6 +73,20 @@ export class LiveHub {
     return this.open;
   }
 
+  /**
+   * The account's sessions are over: its connections become anonymous at once,
+   * so their live reads of the account's own documents and orders end now
+   * rather than when the app next sends a token.
+   */
+  endSessionsOf(uid: string): void {
+    for (const connection of this.open) {
+      if (connection.caller.uid !== uid) continue;
+      connection.caller = { uid: null, email: null };
+      connection.send({ t: 'auth', uid: null, error: 'unauthenticated' });
+      for (const handle of [...connection.subscriptions.values()]) handle.recheck();
+    }
+  }
+
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
     for (const connection of this.open) connection.terminate();

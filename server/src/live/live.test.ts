@@ -223,6 +223,31 @@ describe('live delivery', () => {
   });
 });
 
+describe('ended sessions', () => {
+  it('an account deleted on one device stops the live reads of its other devices at once', async () => {
+    auth.createAccount({ uid: 'bob', email: 'bob@example.com', password: 'secret-2' });
+    store.set('orders', 'bob-order', { userId: 'bob', status: 'pending' });
+    const otherDevice = new TestTokens();
+    otherDevice.token = (await auth.signInWithPassword('bob@example.com', 'secret-2')).idToken;
+    const app = client(otherDevice);
+    const orders: QueryDocument[][] = [];
+    const errors: string[] = [];
+    app.watchQuery(
+      { collection: 'orders', where: [{ field: 'userId', value: 'bob' }] },
+      (d) => orders.push(d),
+      (e) => errors.push((e as BackendError).code),
+    );
+    await until(() => orders.length === 1);
+    const deleting = (await auth.signInWithPassword('bob@example.com', 'secret-2')).idToken;
+    auth.deleteAccount(deleting);
+    // The other device still holds its old token and has sent nothing since.
+    await until(() => errors.length === 1);
+    expect(errors).toEqual(['permission-denied']);
+    expect(store.get('orders', 'bob-order')).toMatchObject({ userId: 'bob' });
+    app.close();
+  });
+});
+
 describe('without a connection', () => {
   it('fails a live read that never got a result, and keeps one that did', async () => {
     const down = new LocalDocumentStore('http://127.0.0.1:9', null, {

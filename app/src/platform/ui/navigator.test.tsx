@@ -277,6 +277,56 @@ describe('navigator', () => {
       expect(back).toHaveBeenCalledTimes(1);
     });
 
+    it('a dialog opened while the browser is still going back gets its entry once it has landed', () => {
+      const { key } = setup();
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      const push = vi.spyOn(window.history, 'pushState');
+      act(() => void showDialog(key, () => <p>confirm</p>, { dir: 'rtl' }));
+      expect(push).toHaveBeenCalledTimes(1);
+      act(() => void key.pop());
+      expect(go).toHaveBeenLastCalledWith(-1);
+      act(() => void showDialog(key, () => <p>password</p>, { dir: 'rtl' }));
+      // Added now, it would be the entry the pending step back removes.
+      expect(push).toHaveBeenCalledTimes(1);
+      moveTo(null);
+      expect(push).toHaveBeenCalledTimes(2);
+      expect(key.stack).toHaveLength(2);
+      act(() => void key.pop());
+      expect(go).toHaveBeenCalledTimes(2);
+      expect(go).toHaveBeenLastCalledWith(-1);
+    });
+
+    it('an entry waits for a step back that never lands only so long', () => {
+      vi.useFakeTimers();
+      try {
+        const { key } = setup();
+        vi.spyOn(window.history, 'go').mockImplementation(() => {});
+        const push = vi.spyOn(window.history, 'pushState');
+        act(() => void showDialog(key, () => <p>confirm</p>, { dir: 'rtl' }));
+        act(() => void key.pop());
+        act(() => void showDialog(key, () => <p>password</p>, { dir: 'rtl' }));
+        expect(push).toHaveBeenCalledTimes(1);
+        act(() => void vi.advanceTimersByTime(1000));
+        expect(push).toHaveBeenCalledTimes(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a dialog opened and closed while the browser is going back leaves no entry and costs no step', () => {
+      const { key } = setup();
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      const push = vi.spyOn(window.history, 'pushState');
+      act(() => void showDialog(key, () => <p>confirm</p>, { dir: 'rtl' }));
+      act(() => void key.pop());
+      act(() => void showDialog(key, () => <p>password</p>, { dir: 'rtl' }));
+      act(() => void key.pop());
+      expect(go).toHaveBeenCalledTimes(1);
+      moveTo(null);
+      expect(push).toHaveBeenCalledTimes(1);
+      expect(key.stack).toHaveLength(1);
+    });
+
     it('closing the screen above such an entry rewinds past it too', () => {
       const { key } = setup();
       act(() => void showDialog(key, () => <p>prompt</p>, { dir: 'rtl' }));

@@ -36,6 +36,8 @@ interface RouteEntry extends RouteInfo {
 type Listener = () => void;
 
 let nextRouteId = 1;
+// Far longer than a browser takes to go back a step.
+const QUEUED_PUSH_LIMIT_MS = 1000;
 // Marks this page load's history entries: ids from an earlier load (a reload) mean nothing now.
 const HISTORY_SESSION = Math.random().toString(36).slice(2);
 
@@ -56,6 +58,13 @@ export class NavigatorKey {
   private ignorePopStates = 0;
   /** Route ids of the history entries this navigator added above the page's own, oldest first. */
   private historyIds: number[] = [];
+  /**
+   * Entries to add once the browser has finished going back: `history.go` is
+   * asynchronous, and an entry pushed before it lands would be the one it leaves
+   * (a dialog opened right as another closes, as account deletion does).
+   */
+  private queuedPushes: { id: number; run: () => void }[] = [];
+  private queueTimer: ReturnType<typeof setTimeout> | undefined;
   private historyBound = false;
 
   /** Whether a navigator is on screen (code outside screens waits for it). */
@@ -173,8 +182,21 @@ export class NavigatorKey {
 
   private pushHistory(entry: RouteEntry, url?: string): void {
     const state: HistoryState = { navRoute: entry.id, navSession: HISTORY_SESSION };
-    window.history.pushState(state, '', url);
+    const run = () => window.history.pushState(state, '', url);
+    if (this.ignorePopStates > 0) {
+      this.queuedPushes.push({ id: entry.id, run });
+      // A step back that never lands (nothing to go back to) must not hold entries forever.
+      this.queueTimer ??= setTimeout(() => this.flushQueuedPushes(), QUEUED_PUSH_LIMIT_MS);
+    } else run();
     this.historyIds.push(entry.id);
+  }
+
+  private flushQueuedPushes(): void {
+    if (this.queueTimer !== undefined) clearTimeout(this.queueTimer);
+    this.queueTimer = undefined;
+    const queued = this.queuedPushes;
+    this.queuedPushes = [];
+    for (const push of queued) push.run();
   }
 
   /**
@@ -185,6 +207,7 @@ export class NavigatorKey {
   private onPopState = (event: PopStateEvent): void => {
     if (this.ignorePopStates > 0) {
       this.ignorePopStates--;
+      if (this.ignorePopStates === 0) this.flushQueuedPushes();
       return;
     }
     const state = event.state as Partial<HistoryState> | null;
@@ -223,7 +246,10 @@ export class NavigatorKey {
     if (rewindHistory && this.historyBound) {
       // Back to the entry of the route now on top, past any left by routes removed from the middle.
       const keep = Math.max(0, ...this.routes.filter((r) => r.inHistory).map((r) => r.id));
-      const steps = this.historyIds.filter((id) => id > keep).length;
+      // An entry still waiting to be added is simply not added; only real ones are gone back over.
+      const waiting = new Set(this.queuedPushes.map((q) => q.id));
+      this.queuedPushes = this.queuedPushes.filter((q) => q.id <= keep);
+      const steps = this.historyIds.filter((id) => id > keep && !waiting.has(id)).length;
       this.historyIds = this.historyIds.filter((id) => id <= keep);
       if (steps > 0) {
         this.ignorePopStates++;

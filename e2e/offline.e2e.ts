@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, launchArgs, PHONE } from './browser';
+import { openAccountFromHome } from './accountFlows';
 import { DEMO, signInBySession } from './session';
 
 // Installability and offline use need a real (not incognito) profile, as a customer's browser has.
@@ -172,6 +173,25 @@ describe('installable app on a poor connection', () => {
     await page.evaluate(() => localStorage.removeItem('pharmacy.auth.session:'));
     await page.reload();
     await page.locator('.product-card').first().waitFor();
+    await expect
+      .poll(async () => (await page.evaluate(keptKeys)).filter((key) => key.startsWith('u:')), {
+        timeout: 10_000,
+      })
+      .toEqual([]);
+    await page.close();
+  });
+
+  it('signing out on the account screen forgets what was kept for the customer', async () => {
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await setLanguage(page, 'en');
+    const uid = await signInBySession(page, DEMO.email, DEMO.password);
+    await page.locator('.product-card').first().waitFor();
+    await expect
+      .poll(() => page.evaluate(keptKeys), { timeout: 10_000 })
+      .toContain(`u:${uid}:d:users/${uid}`);
+    await openAccountFromHome(page);
+    await page.locator('.account-row', { hasText: 'Sign Out' }).click();
     await expect
       .poll(async () => (await page.evaluate(keptKeys)).filter((key) => key.startsWith('u:')), {
         timeout: 10_000,

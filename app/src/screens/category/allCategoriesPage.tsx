@@ -27,6 +27,8 @@ function CategoryTile({ category, isArabic }: { category: Category; isArabic: bo
     <button
       type="button"
       className="category-tile"
+      // A name missing in this language is still read out in the other one.
+      aria-label={name.trim() !== '' ? undefined : category.nameAr || category.nameEn}
       onClick={() =>
         void NotificationService.instance.navigatorKey.push(<CategoryPage category={category} />)
       }

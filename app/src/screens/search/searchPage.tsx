@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { flushSync } from 'react-dom';
 import type { Brand } from '../../models/brand';
 import type { Category } from '../../models/category';
 import type { Product } from '../../models/product';
@@ -55,12 +56,15 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
     timer.current = undefined;
   };
 
-  const runSearch = () => {
+  /** `now`: commit within this task, so the results are in the very next frame (the pause and the keyboard's action). */
+  const runSearch = (now = false) => {
     cancelTimer();
     if (!isMounted()) return;
     if (typeof performance !== 'undefined') performance.mark(SEARCH_RUN_MARK);
     const current = index.current;
-    setResults(current ? current.search(queryRef.current, AppLanguage.isArabic) : []);
+    const found = current ? current.search(queryRef.current, AppLanguage.isArabic) : [];
+    if (now) flushSync(() => setResults(found));
+    else setResults(found);
   };
 
   const refreshIndex = () => {
@@ -114,13 +118,13 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
     cancelTimer();
     queryRef.current = text;
     setQuery(text);
-    if (text.trim() !== '') timer.current = setTimeout(runSearch, SEARCH_PAUSE_MS);
+    if (text.trim() !== '') timer.current = setTimeout(() => runSearch(true), SEARCH_PAUSE_MS);
     else runSearch();
   };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    runSearch();
+    runSearch(true);
   };
 
   const onClear = () => {

@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { afterNextFrame } from '../../platform/ui/frame';
 import './productGrid.css';
 
-/** Rows built beyond the visible part, so a fling or a keyboard step lands on built cards. */
-const OVERSCAN_PX = 600;
+/** Rows built beyond the visible part, so a scroll or a keyboard step lands on built cards. */
+const OVERSCAN_PX = 320;
 /** Before the grid has a width (not laid out yet), only this many cells are built. */
 const UNMEASURED_CELLS = 24;
 
@@ -50,6 +51,25 @@ export function ProductGrid<T>({
   // The last width the grid had: a covered screen reports 0 and must keep its layout.
   const [width, setWidth] = useState(0);
   const [rows, setRows] = useState<Rows>({ first: 0, last: -1 });
+  // New items first build only the visible rows, so they paint in the next frame; the rows
+  // around them follow a frame later.
+  const [seenItems, setSeenItems] = useState(items);
+  const [settled, setSettled] = useState(false);
+  if (seenItems !== items) {
+    setSeenItems(items);
+    setSettled(false);
+  }
+  const overscan = settled ? OVERSCAN_PX : 0;
+  useEffect(() => {
+    if (settled) return;
+    let cancelled = false;
+    afterNextFrame(() => {
+      if (!cancelled) setSettled(true);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [settled]);
   const cellWidth = width > 0 ? (width - gap * (columns - 1)) / columns : 0;
   const rowHeight = cellWidth / aspectRatio;
   const rowCount = Math.ceil(items.length / columns);
@@ -78,8 +98,8 @@ export function ProductGrid<T>({
       if (viewHeight <= 0) return; // covered: keep what is built
       const top = element.getBoundingClientRect().top - viewTop;
       const pitch = rowHeight + gap;
-      const first = Math.max(0, Math.floor((-top - OVERSCAN_PX) / pitch));
-      const last = Math.min(rowCount - 1, Math.floor((-top + viewHeight + OVERSCAN_PX) / pitch));
+      const first = Math.max(0, Math.floor((-top - overscan) / pitch));
+      const last = Math.min(rowCount - 1, Math.floor((-top + viewHeight + overscan) / pitch));
       setRows((current) => (current.first === first && current.last === last ? current : { first, last }));
     };
     update();
@@ -99,7 +119,7 @@ export function ProductGrid<T>({
       window.removeEventListener('resize', onScroll);
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [rowHeight, rowCount, gap]);
+  }, [rowHeight, rowCount, gap, overscan]);
 
   const measured = rowHeight > 0 && rows.last >= 0;
   const start = measured ? rows.first * columns : 0;
@@ -120,8 +140,11 @@ export function ProductGrid<T>({
     <div ref={ref} className={`product-grid${className ? ` ${className}` : ''}`} style={outer}>
       <div className="product-grid-cells" role="list" aria-label={label} style={inner}>
         {shown.map((item, i) => (
+          // Keyed by position: new results reuse the cells (and their pictures' boxes) in place,
+          // which keeps a search's repaint within a frame; `itemKey` names the cell for tests.
           <div
-            key={itemKey(item)}
+            key={start + i}
+            data-key={itemKey(item)}
             className="product-grid-cell"
             role="listitem"
             aria-posinset={start + i + 1}

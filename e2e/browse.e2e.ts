@@ -82,12 +82,14 @@ describe.each(['ar', 'en'] as const)('browsing (%s)', (language) => {
     // Another category from the bar: "All" again.
     await page.locator('.category-page .category-bar-entry').nth(1).click();
     await page.waitForFunction(
-      () => document.querySelector('.category-page .subcategory-chip')?.getAttribute('aria-pressed') === 'true',
+      () =>
+        document.querySelector('.category-page .subcategory-chip')?.getAttribute('aria-pressed') === 'true',
     );
     await chips.nth(0).click();
     await page.locator('.category-page .category-bar-entry').nth(0).click();
     await page.waitForFunction(
-      (count) => document.querySelectorAll('.category-page .category-product-card').length >= Math.min(count, 6),
+      (count) =>
+        document.querySelectorAll('.category-page .category-product-card').length >= Math.min(count, 6),
       all.length,
     );
 
@@ -153,9 +155,9 @@ describe.each(['ar', 'en'] as const)('browsing (%s)', (language) => {
     await page.locator(`.${screen} ${card}`).first().waitFor();
     const shown = await ids(page, screen, card);
     expect(shown.length).toBeGreaterThan(1);
-    const grid = await page.locator(`.${screen} .product-grid-cell`).evaluateAll((els) =>
-      els.slice(0, 2).map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
-    );
+    const grid = await page
+      .locator(`.${screen} .product-grid-cell`)
+      .evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
     expect(grid[0].width / grid[0].height).toBeCloseTo(0.64, 1);
     if (screen === 'offers-page') {
       // The favourite badge stays top left and the discount top right, in both languages.
@@ -184,7 +186,8 @@ describe.each(['ar', 'en'] as const)('browsing (%s)', (language) => {
       .locator('.magazine-details-page iframe')
       .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
     expect(frames.length).toBeGreaterThan(0);
-    for (const src of frames) expect(src).toMatch(/^https:\/\/www\.youtube-nocookie\.com\/embed\/[\w-]{11}\?/);
+    for (const src of frames)
+      expect(src).toMatch(/^https:\/\/www\.youtube-nocookie\.com\/embed\/[\w-]{11}\?/);
     const product = page.locator('.magazine-details-page .magazine-product');
     await product.waitFor();
     await page.locator('.magazine-details-page .magazine-product').scrollIntoViewIfNeeded();
@@ -211,6 +214,8 @@ describe.each(['ar', 'en'] as const)('browsing (%s)', (language) => {
       (text) => document.querySelector('.product-details-name')?.textContent === text,
       expected,
     );
+    const share = language === 'ar' ? 'مشاركة المنتج' : 'Share product';
+    expect(await page.locator(`.product-details-page [aria-label="${share}"]`).count()).toBe(1);
     await shoot(page, 'product-details-page', 'shared-link', language);
     await page.goBack();
     await page.locator('.product-details-page').waitFor({ state: 'detached' });
@@ -221,7 +226,7 @@ describe.each(['ar', 'en'] as const)('browsing (%s)', (language) => {
     await page.goto(`${inject('appUrl')}#/product/${encodeURIComponent('no such/product')}`);
     await page.reload();
     await page.locator('.product-details-page .product-details-stock[data-in-stock="false"]').waitFor();
-    expect(await page.locator('.product-details-page .product-share-button').count()).toBe(0);
+    expect(await page.locator(`.product-details-page [aria-label="${share}"]`).count()).toBe(0);
     await page.context().close();
   });
 });

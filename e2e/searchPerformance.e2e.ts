@@ -145,7 +145,7 @@ describe('10,000 products', () => {
     const refineWork = report('refined query', refineSamples);
     // Scoring and building one screenful of cards fits in one frame.
     expect(refineWork).toBeLessThan(16);
-    expect(freshWork).toBeLessThan(50);
+    expect(freshWork).toBeLessThan(16);
     expect(toFirst).toBeLessThan(5000);
     await page.screenshot({ path: 'e2e/screenshots/search-large-ar.png' });
     await context.close();

@@ -4,7 +4,7 @@ import './productGrid.css';
 
 /** Rows built beyond the visible part, so a scroll or a keyboard step lands on built cards. */
 const OVERSCAN_PX = 320;
-/** Before the grid has a width (not laid out yet), only this many cells are built. */
+/** Without a layout engine to measure with (a test's document), this many cells are built. */
 const UNMEASURED_CELLS = 24;
 
 export interface ProductGridProps<T> {
@@ -27,10 +27,8 @@ function scrollParent(element: HTMLElement): HTMLElement | null {
   return null;
 }
 
-interface Rows {
-  first: number;
-  last: number;
-}
+/** What the grid knows of its place: nothing yet, no way to measure, or its width and built rows. */
+type Layout = null | 'unmeasured' | { width: number; first: number; last: number };
 
 /**
  * A grid of equal cells that builds only the rows near the visible part of its scrolling
@@ -48,9 +46,9 @@ export function ProductGrid<T>({
   label,
 }: ProductGridProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
-  // The last width the grid had: a covered screen reports 0 and must keep its layout.
-  const [width, setWidth] = useState(0);
-  const [rows, setRows] = useState<Rows>({ first: 0, last: -1 });
+  const [layout, setLayout] = useState<Layout>(null);
+  const rowCount = Math.ceil(items.length / columns);
+
   // New items first build only the visible rows, so they paint in the next frame; the rows
   // around them follow a frame later.
   const [seenItems, setSeenItems] = useState(items);
@@ -70,41 +68,32 @@ export function ProductGrid<T>({
       cancelled = true;
     };
   }, [settled]);
-  const cellWidth = width > 0 ? (width - gap * (columns - 1)) / columns : 0;
-  const rowHeight = cellWidth / aspectRatio;
-  const rowCount = Math.ceil(items.length / columns);
 
+  // Measured before the first paint: the first frame already holds the right cells.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => {
-      const w = element.clientWidth;
-      if (w > 0) setWidth(w);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element || rowHeight <= 0) return;
     const parent = scrollParent(element);
     const update = () => {
-      const viewTop = parent ? parent.getBoundingClientRect().top : 0;
+      const width = element.clientWidth;
       const viewHeight = parent ? parent.clientHeight : window.innerHeight;
-      if (viewHeight <= 0) return; // covered: keep what is built
-      const top = element.getBoundingClientRect().top - viewTop;
-      const pitch = rowHeight + gap;
-      const first = Math.max(0, Math.floor((-top - overscan) / pitch));
-      const last = Math.min(rowCount - 1, Math.floor((-top + viewHeight + overscan) / pitch));
-      setRows((current) => (current.first === first && current.last === last ? current : { first, last }));
+      setLayout((current) => {
+        // A covered screen measures 0: it keeps what it built, and with it its scroll position.
+        if (width <= 0 || viewHeight <= 0) return current === null ? 'unmeasured' : current;
+        const rowHeight = (width - gap * (columns - 1)) / columns / aspectRatio;
+        const viewTop = parent ? parent.getBoundingClientRect().top : 0;
+        const top = element.getBoundingClientRect().top - viewTop;
+        const pitch = rowHeight + gap;
+        const first = Math.max(0, Math.floor((-top - overscan) / pitch));
+        const last = Math.min(rowCount - 1, Math.floor((-top + viewHeight + overscan) / pitch));
+        if (current && current !== 'unmeasured' && current.width === width)
+          if (current.first === first && current.last === last) return current;
+        return { width, first, last };
+      });
     };
     update();
     let frame = 0;
-    const onScroll = () => {
+    const onChange = () => {
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
@@ -112,18 +101,28 @@ export function ProductGrid<T>({
       });
     };
     const target: HTMLElement | Window = parent ?? window;
-    target.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onScroll);
+    target.addEventListener('scroll', onChange, { passive: true });
+    window.addEventListener('resize', onChange);
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onChange);
+    observer?.observe(element);
     return () => {
-      target.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
+      target.removeEventListener('scroll', onChange);
+      window.removeEventListener('resize', onChange);
+      observer?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [rowHeight, rowCount, gap, overscan]);
+  }, [rowCount, gap, columns, aspectRatio, overscan]);
 
-  const measured = rowHeight > 0 && rows.last >= 0;
-  const start = measured ? rows.first * columns : 0;
-  const end = measured ? Math.min(items.length, (rows.last + 1) * columns) : UNMEASURED_CELLS;
+  const measured = layout !== null && layout !== 'unmeasured' ? layout : undefined;
+  const rowHeight = measured ? (measured.width - gap * (columns - 1)) / columns / aspectRatio : 0;
+  let start = 0;
+  let end = 0;
+  if (measured) {
+    start = measured.first * columns;
+    end = Math.min(items.length, (measured.last + 1) * columns);
+  } else if (layout === 'unmeasured') {
+    end = Math.min(items.length, UNMEASURED_CELLS);
+  }
   const shown = items.slice(start, end);
   const outer: CSSProperties = measured
     ? { height: rowCount * rowHeight + Math.max(0, rowCount - 1) * gap }
@@ -132,7 +131,7 @@ export function ProductGrid<T>({
     gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
     gap,
     ...(measured
-      ? { gridAutoRows: rowHeight, transform: `translateY(${rows.first * (rowHeight + gap)}px)` }
+      ? { gridAutoRows: rowHeight, transform: `translateY(${measured.first * (rowHeight + gap)}px)` }
       : { gridAutoRows: 'auto' }),
   };
 
@@ -141,7 +140,7 @@ export function ProductGrid<T>({
       <div className="product-grid-cells" role="list" aria-label={label} style={inner}>
         {shown.map((item, i) => (
           // Keyed by position: new results reuse the cells (and their pictures' boxes) in place,
-          // which keeps a search's repaint within a frame; `itemKey` names the cell for tests.
+          // which keeps a search's repaint within a frame.
           <div
             key={start + i}
             data-key={itemKey(item)}

@@ -77,6 +77,11 @@ describe.each(['ar', 'en'] as const)('search screen (%s)', (language) => {
     if (language === 'ar') expect(box.x + box.width - text.right).toBeLessThan(2);
     else expect(text.left - box.x).toBeLessThan(2);
 
+    await field(page).fill('');
+    await page.keyboard.type(language === 'ar' ? 'كريم' : 'cream');
+    await page.locator('.search-page-heading').waitFor();
+    await waitForPictures(page);
+    await page.keyboard.press('Enter');
     // Two columns whatever the text, each card 0.7 as wide as it is high.
     const cards = await page
       .locator('.search-page .product-card')
@@ -85,11 +90,6 @@ describe.each(['ar', 'en'] as const)('search screen (%s)', (language) => {
     expect(Math.abs(cards[1].left - cards[0].left)).toBeGreaterThan(cards[0].width);
     expect(cards[0].width / cards[0].height).toBeCloseTo(0.7, 1);
 
-    await field(page).fill('');
-    await page.keyboard.type(language === 'ar' ? 'كريم' : 'cream');
-    await page.locator('.search-page-heading').waitFor();
-    await waitForPictures(page);
-    await page.keyboard.press('Enter');
     await page.screenshot({ path: `e2e/screenshots/search-results-${language}.png` });
 
     // Clearing shows the start view at once and keeps the field (and the keyboard) focused.

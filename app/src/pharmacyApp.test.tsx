@@ -7,7 +7,8 @@ import { hideMessage } from './platform/ui/overlays';
 import { AppLanguage } from './services/appLanguage';
 import { CartService } from './services/cartService';
 import { NotificationService } from './services/notificationService';
-import { PharmacyApp, initialRoutes } from './pharmacyApp';
+import { ADMIN_ROUTE, PharmacyApp, initialRouteName, initialRoutes, sharedProductId } from './pharmacyApp';
+import { productShareLink } from './widgets/productShareButton';
 
 // Every home entry counts as near the visible area.
 class NearObserver {
@@ -87,5 +88,32 @@ describe('the root without a backend', () => {
     // The rest of the storefront is still there to use.
     expect(screen.getByText(language === 'ar' ? 'مجلة صيدلية النوراسي' : 'Nourasi Pharmacy Magazine'));
     expect(screen.getByRole('navigation')).toBeTruthy();
+  });
+});
+
+describe('initial routes', () => {
+  it.each([
+    ['#/product/panadol-extra', 'panadol-extra'],
+    ['#/product/a%20b%2Fc', 'a b/c'],
+    ['#/product/%D8%A8%D8%A7%D9%86', 'بان'],
+    ['#/product/', undefined],
+    ['#/product/%E0%A4%A', undefined],
+    ['#/products/x', undefined],
+    ['#/', undefined],
+    ['', undefined],
+  ])('%s opens product %s', (hash, id) => {
+    expect(sharedProductId(initialRouteName(hash))).toBe(id);
+  });
+
+  it('reads back the link the share button makes', () => {
+    const link = new URL(productShareLink('id with space/slash', 'https://store.example'));
+    expect(sharedProductId(initialRouteName(link.hash))).toBe('id with space/slash');
+  });
+
+  it('puts the shared product above home under the link’s own address, and keeps the others', () => {
+    const routes = initialRoutes('/product/a%20b');
+    expect(routes.map((r) => r.options.name)).toEqual(['/', '/product/a%20b']);
+    expect(initialRoutes(ADMIN_ROUTE).map((r) => r.options.name)).toEqual(['/', ADMIN_ROUTE]);
+    expect(initialRoutes('/anything').map((r) => r.options.name)).toEqual(['/']);
   });
 });

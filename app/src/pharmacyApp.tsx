@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
+import { Product } from './models/product';
 import { HomePage } from './screens/home/homePage';
+import { ProductDetailsPage } from './screens/product/productDetailsPage';
 import { Navigator, type NavigatorKey, type RouteOptions } from './platform/ui/navigator';
 import { MessageHost } from './platform/ui/overlays';
 import { OfflineNotice } from './widgets/offlineNotice';
 
 export const WINDOW_TITLE = 'صيدلية النوراسي | توصيل في مدينة السادس من أكتوبر';
 export const ADMIN_ROUTE = '/admin';
+/** Shared product links: the store's address with "#/product/" and the encoded product id. */
+export const PRODUCT_ROUTE_PREFIX = '/product/';
 
 /** The notice that replaced the old administration panel. */
 export function _LegacyAdminRetiredPage() {
@@ -30,13 +34,39 @@ export function initialRouteName(hash: string): string {
   return name === '' ? '/' : name;
 }
 
-/** Home always; "/admin" above it; any other name yields no screen. */
+/** The product id of a shared product link's route name, or undefined for any other name. */
+export function sharedProductId(routeName: string): string | undefined {
+  if (!routeName.startsWith(PRODUCT_ROUTE_PREFIX)) return undefined;
+  let id: string;
+  try {
+    id = decodeURIComponent(routeName.slice(PRODUCT_ROUTE_PREFIX.length));
+  } catch {
+    return undefined; // not a link the share button made
+  }
+  id = id.trim();
+  return id === '' ? undefined : id;
+}
+
+/**
+ * Home always; "/admin" or a shared product above it; any other name yields no screen.
+ * A shared product is read live by its screen; until the store has it (or when it has none),
+ * the screen shows an unavailable product of that id rather than anything made up.
+ */
 export function initialRoutes(routeName: string): { content: ReactNode; options: RouteOptions }[] {
   const routes: { content: ReactNode; options: RouteOptions }[] = [
     { content: <HomePage />, options: { name: '/' } },
   ];
   if (routeName === ADMIN_ROUTE)
     routes.push({ content: <_LegacyAdminRetiredPage />, options: { name: ADMIN_ROUTE } });
+  const productId = sharedProductId(routeName);
+  if (productId !== undefined) {
+    const unavailable = Product.fromMap(productId, { isActive: false, stockQuantity: 0 });
+    routes.push({
+      content: <ProductDetailsPage product={unavailable} productId={productId} />,
+      // The address stays the shared link, so a reload opens the product again.
+      options: { name: `${PRODUCT_ROUTE_PREFIX}${encodeURIComponent(productId)}` },
+    });
+  }
   return routes;
 }
 

@@ -1,7 +1,8 @@
 import { Brand } from '../models/brand';
+import { Product } from '../models/product';
 import { port } from '../platform/backend';
 import type { DocumentStore } from '../platform/ports';
-import { liveQuery, type LiveStream } from './liveStream';
+import { bySortOrder, liveQuery, type LiveStream } from './liveStream';
 
 export class BrandService {
   constructor(private readonly store: DocumentStore = port('store')) {}
@@ -18,6 +19,21 @@ export class BrandService {
       this.store,
       { collection: 'brands', where: [{ field: 'isActive', value: true }], orderBy: 'sortOrder' },
       (docs) => docs.map((doc) => Brand.fromMap(doc.id, doc.data)),
+    );
+  }
+
+  /** The storefront's brand screen: filtered by the store, ordered on the device. */
+  getBrandProducts(brandId: string): LiveStream<Product[]> {
+    return liveQuery(
+      this.store,
+      {
+        collection: 'products',
+        where: [
+          { field: 'brandId', value: brandId },
+          { field: 'isActive', value: true },
+        ],
+      },
+      (docs) => bySortOrder(docs.map((doc) => Product.fromMap(doc.id, doc.data)).filter((p) => p.isActive)),
     );
   }
 

@@ -436,3 +436,46 @@ describe('pictures', () => {
     expect(a.equals(b)).toBe(false);
   });
 });
+
+describe('product count setting', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('fills the catalog up to the count with readable bilingual products of the seeded shelves', () => {
+    const big = buildSeed({ mediaBaseUrl: BASE, now: NOW, productCount: 10_000 });
+    const all = big.documents.filter((d) => d.collection === 'products');
+    expect(all).toHaveLength(10_000);
+    expect(new Set(all.map((d) => d.id)).size).toBe(10_000);
+    const generated = all.filter((d) => d.id.startsWith('gen-'));
+    expect(generated.length).toBe(10_000 - products.length);
+    const names = new Set<string>();
+    const pictures = new Set(picturePaths());
+    const subcategories = new Map(docs('subcategories').map((d) => [d.id, d.data.categoryId]));
+    for (const { id, data } of generated) {
+      const p = Product.fromMap(id, data);
+      expect(p.nameAr).toMatch(/[\u0600-\u06FF]/);
+      expect(p.nameEn).toMatch(/^[\x20-\x7E]+$/);
+      names.add(p.nameEn);
+      expect(subcategories.get(p.subcategoryId)).toBe(p.categoryId);
+      if (p.imageUrl !== '') expect(pictures.has(p.imageUrl.slice(BASE.length))).toBe(true);
+    }
+    // Names repeat only rarely: search results must stay telling.
+    expect(names.size).toBeGreaterThan(generated.length * 0.95);
+    expect(generated.filter((d) => d.data.isActive === true).length).toBeGreaterThan(generated.length * 0.9);
+  });
+
+  it('reads SEED_PRODUCT_COUNT; a count below the hand-made catalog keeps it whole', () => {
+    vi.stubEnv('SEED_PRODUCT_COUNT', '5');
+    expect(
+      buildSeed({ mediaBaseUrl: BASE, now: NOW }).documents.filter((d) => d.collection === 'products'),
+    ).toHaveLength(products.length);
+    vi.stubEnv('SEED_PRODUCT_COUNT', String(products.length + 40));
+    expect(
+      buildSeed({ mediaBaseUrl: BASE, now: NOW }).documents.filter((d) => d.collection === 'products'),
+    ).toHaveLength(products.length + 40);
+  });
+
+  it.each(['many', '-1', '2.5', '1000000'])('refuses SEED_PRODUCT_COUNT=%s with a clear error', (value) => {
+    vi.stubEnv('SEED_PRODUCT_COUNT', value);
+    expect(() => buildSeed({ mediaBaseUrl: BASE, now: NOW })).toThrow(/SEED_PRODUCT_COUNT must be/);
+  });
+});

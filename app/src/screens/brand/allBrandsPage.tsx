@@ -1,14 +1,131 @@
+import { useMemo, useRef, useState } from 'react';
+import type { Brand } from '../../models/brand';
 import { useLanguage } from '../../platform/ui/useLanguage';
+import { useLive } from '../../platform/ui/useLive';
+import { BrandService } from '../../services/brandService';
+import { NotificationService } from '../../services/notificationService';
+import { AppNetworkImage } from '../../widgets/appNetworkImage';
+import { TEAL } from '../../widgets/colors';
+import { Icon } from '../../widgets/icons';
+import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
+import { ListState, Progress, StorefrontIcon } from '../category/storefrontStates';
+import { brandDisplayName, CustomerBrandProductsPage } from './customerBrandProductsPage';
+import './brandPages.css';
+
+/** Active brands whose Arabic or English name holds the query (trimmed, lower-cased). */
+export function filterBrands(brands: readonly Brand[], query: string): Brand[] {
+  return brands.filter(
+    (brand) =>
+      brand.isActive &&
+      (query === '' ||
+        brand.nameAr.toLowerCase().includes(query) ||
+        brand.nameEn.toLowerCase().includes(query)),
+  );
+}
+
+function BrandTile({ brand, isArabic }: { brand: Brand; isArabic: boolean }) {
+  const badge = <StorefrontIcon name="award" size={40} color={TEAL} />;
+  return (
+    <button
+      type="button"
+      className="brand-tile"
+      onClick={() =>
+        void NotificationService.instance.navigatorKey.push(<CustomerBrandProductsPage brand={brand} />)
+      }
+    >
+      <span className="brand-tile-logo">
+        {brand.imageUrl !== '' ? (
+          <AppNetworkImage imageUrl={brand.imageUrl} fit="contain" errorPlaceholder={badge} />
+        ) : (
+          badge
+        )}
+      </span>
+      <span className="brand-tile-name">{brandDisplayName(brand, isArabic)}</span>
+    </button>
+  );
+}
 
 export function AllBrandsPage() {
   const { isArabic, dir } = useLanguage();
+  const t = (ar: string, en: string) => (isArabic ? ar : en);
+  const service = useMemo(() => new BrandService(), []);
+  const brands = useLive(() => service.getBrands(), 'brands');
+  const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const query = text.trim().toLowerCase();
+
+  const body = () => {
+    if (brands.status === 'waiting')
+      return (
+        <ListState kind="waiting">
+          <Progress label={t('جارٍ التحميل', 'Loading')} />
+        </ListState>
+      );
+    if (brands.status === 'error')
+      return (
+        <ListState kind="error">
+          {t('حدث خطأ أثناء تحميل العلامات التجارية', 'Error loading brands')}
+        </ListState>
+      );
+    const shown = filterBrands(brands.data, query);
+    return (
+      <>
+        <form className="brand-search" role="search" onSubmit={(e) => e.preventDefault()}>
+          <span className="brand-search-icon" aria-hidden="true">
+            <Icon name="search" size={22} />
+          </span>
+          <input
+            ref={field}
+            className="brand-search-field"
+            type="search"
+            dir={dir}
+            enterKeyHint="search"
+            autoComplete="off"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            placeholder={t('ابحث عن علامة تجارية', 'Search brands')}
+            aria-label={t('ابحث عن علامة تجارية', 'Search brands')}
+          />
+          {query !== '' && (
+            <button
+              type="button"
+              className="brand-search-clear"
+              aria-label={t('مسح البحث', 'Clear search')}
+              title={t('مسح البحث', 'Clear search')}
+              onPointerDown={(e) => e.preventDefault()}
+              onClick={() => {
+                setText('');
+                field.current?.focus();
+              }}
+            >
+              <Icon name="close" size={20} />
+            </button>
+          )}
+        </form>
+        {shown.length === 0 ? (
+          <ListState kind="empty">{t('لا توجد علامات تجارية مطابقة', 'No matching brands')}</ListState>
+        ) : (
+          <ul className="brand-tiles">
+            {shown.map((brand) => (
+              <li key={brand.id}>
+                <BrandTile brand={brand} isArabic={isArabic} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </>
+    );
+  };
+
   return (
     <TitledPage
       className="all-brands-page"
-      title={isArabic ? 'كل العلامات التجارية' : 'All Brands'}
+      title={t('كل العلامات التجارية', 'All Brands')}
       dir={dir}
-      backLabel={isArabic ? 'رجوع' : 'Back'}
-    />
+      backLabel={t('رجوع', 'Back')}
+    >
+      <StorefrontContent>{body()}</StorefrontContent>
+    </TitledPage>
   );
 }

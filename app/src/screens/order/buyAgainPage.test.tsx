@@ -19,13 +19,19 @@ beforeEach(() => {
 });
 
 const at = (day: number) => Timestamp.fromDate(new Date(2025, 0, day, 10, 0));
-const item = (productId: string, quantity = 1) => ({ productId, productName: productId, price: 10, quantity });
+const item = (productId: string, quantity = 1) => ({
+  productId,
+  productName: productId,
+  price: 10,
+  quantity,
+});
 
 function order(userId: string, status: string, day: number, items: DocumentData[]): DocumentData {
   return { userId, status, createdAt: at(day), items, subtotal: 10 };
 }
 
-const tiles = () => [...document.querySelectorAll<HTMLElement>('.buy-again-tile')].map((t) => t.dataset.productId);
+const tiles = () =>
+  [...document.querySelectorAll<HTMLElement>('.buy-again-tile')].map((t) => t.dataset.productId);
 
 describe('received products', () => {
   it('lists each product once at the place of its newest completed order, skipping unreceived items', () => {
@@ -66,7 +72,16 @@ describe('BuyAgainPage', () => {
       ['o2', 3, ['cream', 'gone']],
       ['o3', 2, ['brush', 'soap', 'cream']],
     ] as const) {
-      store.set('orders', id, order(uid, 'delivered', day, products.map((p) => item(p))));
+      store.set(
+        'orders',
+        id,
+        order(
+          uid,
+          'delivered',
+          day,
+          products.map((p) => item(p)),
+        ),
+      );
     }
     renderScreen(<BuyAgainPage />);
     await waitFor(() => expect(tiles()).toEqual(['cream', 'brush', 'soap']));

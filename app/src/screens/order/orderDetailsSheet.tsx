@@ -159,7 +159,7 @@ export function OrderDetailsSheet({
       <div className="order-details-list">
         <section className="order-card-panel order-details-info">
           <InfoRow icon="receipt" label={t('رقم الطلب', 'Order Number')}>
-            {`#${shortOrderId(order.id)}`}
+            <bdi dir="ltr">{`#${shortOrderId(order.id)}`}</bdi>
           </InfoRow>
           <InfoRow icon="calendar" label={t('تاريخ الطلب', 'Order Date')}>
             {orderDateText(order.createdAt, isArabic)}

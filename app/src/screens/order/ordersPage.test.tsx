@@ -183,7 +183,12 @@ describe('OrdersPage', () => {
 
   it.each([
     ['active and in stock', { price: 40, stockQuantity: 3 }, 'Added using the current price', 1],
-    ['inactive', { price: 40, stockQuantity: 3, isActive: false }, 'This product is currently unavailable', 0],
+    [
+      'inactive',
+      { price: 40, stockQuantity: 3, isActive: false },
+      'This product is currently unavailable',
+      0,
+    ],
     ['out of stock', { price: 40, stockQuantity: 0 }, 'This product is currently unavailable', 0],
     ['priced 0', { price: 0, stockQuantity: 3 }, 'This product is currently unavailable', 0],
     ['deleted', null, 'This product is no longer available', 0],

@@ -48,14 +48,17 @@ export function Progress({ label }: { label: string }) {
 
 function OrderCard({ order, isArabic, onOpen }: { order: Order; isArabic: boolean; onOpen: () => void }) {
   const status = orderStatusStyle(order.status, isArabic);
-  const title = `${isArabic ? 'طلب' : 'Order'} #${shortOrderId(order.id)}`;
   return (
     <li>
       <button type="button" className="order-card" data-order-id={order.id} onClick={onOpen}>
         <span className="order-card-head">
           <ScreenIcon name="receipt" size={28} color={TEAL} />
           <span className="order-card-heading">
-            <span className="order-card-title">{title}</span>
+            <span className="order-card-title">
+              {isArabic ? 'طلب ' : 'Order '}
+              {/* Kept whole and left to right, so "#" stays in front of the id in Arabic too. */}
+              <bdi dir="ltr">{`#${shortOrderId(order.id)}`}</bdi>
+            </span>
             <span className="order-card-date">{orderDateText(order.createdAt, isArabic)}</span>
           </span>
           <EndChevron isArabic={isArabic} color={GREY} />

@@ -1,0 +1,1 @@
+export function AccountDetailsPage() { return null; }

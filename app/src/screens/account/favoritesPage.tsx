@@ -1,0 +1,1 @@
+export function FavoritesPage() { return null; }

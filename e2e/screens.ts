@@ -1,0 +1,39 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Opens one of the account's own screens through the app's loopback-only hook, until the account
+ * screen's rows lead to them.
+ */
+export async function openScreen(
+  page: Page,
+  name: 'orders' | 'buyAgain' | 'accountDetails' | 'addresses' | 'favorites',
+): Promise<void> {
+  await page.waitForFunction(() => '__openScreen' in window);
+  await page.evaluate(
+    (screen) => (window as unknown as { __openScreen: (n: string) => Promise<void> }).__openScreen(screen),
+    name,
+  );
+}
+
+/** Creates an e-mail account over the backend's own endpoint; the journey then signs in with it. */
+export async function signUpBySession(page: Page, email: string, password: string): Promise<void> {
+  await page.evaluate(
+    async ({ email, password }) => {
+      const response = await fetch('/api/auth/signUp', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      if (!response.ok) throw new Error(`sign-up refused: ${response.status}`);
+    },
+    { email, password },
+  );
+}
+
+/** Waits until the transient message reads `text`. */
+export async function waitForMessage(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => document.querySelector('.message-host .message-text')?.textContent === expected,
+    text,
+  );
+}

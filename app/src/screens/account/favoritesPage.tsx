@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { currencyWord, formatTwoDecimals } from '../../core/money';
 import type { Product } from '../../models/product';
 import { port } from '../../platform/backend';
@@ -100,7 +101,17 @@ function FavoriteProducts({ ids, isArabic }: { ids: readonly string[]; isArabic:
   const products = useLive(() => favoriteProductsStream(port('store'), ids), ids.join('\u0000'));
   const { navigator } = useRoute();
   const isMounted = useIsMounted();
-  if (products.status === 'waiting') return <CenteredProgress label={isArabic ? 'جارٍ التحميل' : 'Loading'} />;
+  // While the reads follow a changed set of ids, the cards still wanted stay instead of a spinner.
+  const last = useRef<Product[] | undefined>(undefined);
+  if (products.status === 'data') last.current = products.data;
+  const shown =
+    products.status === 'data'
+      ? products.data
+      : products.status === 'waiting' && last.current
+        ? last.current.filter((p) => ids.includes(p.id))
+        : undefined;
+  if (products.status === 'waiting' && !shown)
+    return <CenteredProgress label={isArabic ? 'جارٍ التحميل' : 'Loading'} />;
   if (products.status === 'error') {
     return (
       <div className="account-screen-centered">
@@ -111,7 +122,7 @@ function FavoriteProducts({ ids, isArabic }: { ids: readonly string[]; isArabic:
       </div>
     );
   }
-  if (products.data.length === 0) return <EmptyState isArabic={isArabic} />;
+  if (!shown || shown.length === 0) return <EmptyState isArabic={isArabic} />;
 
   const remove = async (product: Product) => {
     const arabic = AppLanguage.isArabic;
@@ -158,7 +169,7 @@ function FavoriteProducts({ ids, isArabic }: { ids: readonly string[]; isArabic:
 
   return (
     <ul className="favorites-list">
-      {products.data.map((product) => (
+      {shown.map((product) => (
         <FavoriteCard
           key={product.id}
           product={product}

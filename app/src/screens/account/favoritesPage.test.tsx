@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setPorts } from '../../platform/backend';
+import type { DocumentStore } from '../../platform/ports';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AppLanguage } from '../../services/appLanguage';
 import { FavoriteService } from '../../services/favoriteService';
@@ -97,6 +99,24 @@ describe('FavoritesPage', () => {
     await waitFor(() => expect(currentMessage()?.text).toBe('Product removed from favorites'));
     expect(backend().store.get('users', uid)?.favoriteProducts).toEqual(['balm']);
     await waitFor(() => expect(cards()).toEqual(['balm']));
+  });
+
+  it('removing the last favourite still says so, and shows the empty state', async () => {
+    seedProducts();
+    // As over the network, the live read shows the removal before the write itself completes.
+    const store = backend().ports.store;
+    const slow: DocumentStore = Object.create(store);
+    slow.setDocument = async (...args) => {
+      await store.setDocument(...args);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    };
+    setPorts({ store: slow });
+    await signedInWithFavorites(['soap']);
+    renderScreen(<FavoritesPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove from Favorites' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(currentMessage()?.text).toBe('Product removed from favorites'));
+    expect(await screen.findByText('Your Favorites Are Empty')).toBeTruthy();
   });
 
   it('a product that stops being active leaves the list live', async () => {

@@ -97,10 +97,18 @@ function FavoriteCard({
   );
 }
 
-function FavoriteProducts({ ids, isArabic }: { ids: readonly string[]; isArabic: boolean }) {
+function FavoriteProducts({
+  ids,
+  isArabic,
+  isMounted,
+}: {
+  ids: readonly string[];
+  isArabic: boolean;
+  /** Whether the screen is still shown: this list itself goes when the last favourite does. */
+  isMounted: () => boolean;
+}) {
   const products = useLive(() => favoriteProductsStream(port('store'), ids), ids.join('\u0000'));
   const { navigator } = useRoute();
-  const isMounted = useIsMounted();
   // While the reads follow a changed set of ids, the cards still wanted stay instead of a spinner.
   const last = useRef<Product[] | undefined>(undefined);
   if (products.status === 'data') last.current = products.data;
@@ -185,10 +193,11 @@ function FavoriteProducts({ ids, isArabic }: { ids: readonly string[]; isArabic:
 export function FavoritesPage() {
   const { isArabic, dir } = useLanguage();
   const ids = useLive(() => FavoriteService.instance.favoriteProductIdsStream, 'favorites');
+  const isMounted = useIsMounted();
   let body;
   if (ids.status !== 'data') body = <CenteredProgress label={isArabic ? 'جارٍ التحميل' : 'Loading'} />;
   else if (ids.data.length === 0) body = <EmptyState isArabic={isArabic} />;
-  else body = <FavoriteProducts ids={ids.data} isArabic={isArabic} />;
+  else body = <FavoriteProducts ids={ids.data} isArabic={isArabic} isMounted={isMounted} />;
   return (
     <TitledPage
       className="account-screen favorites-page"

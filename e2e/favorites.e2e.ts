@@ -61,6 +61,7 @@ describe.each(['ar', 'en'] as const)('favourites in %s', (language) => {
     await card.getByRole('button', { name: t.remove }).click();
     const dialog = page.locator('.dialog');
     await dialog.waitFor();
+    await page.waitForTimeout(250);
     await page.screenshot({ path: `e2e/screenshots/favorites-confirm-${language}.png` });
     await dialog.getByRole('button', { name: t.confirm, exact: true }).click();
     await waitForMessage(page, t.removed);

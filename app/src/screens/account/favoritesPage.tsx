@@ -141,8 +141,11 @@ function FavoriteProducts({
       (close) => (
         <div className="favorites-confirm">
           <h2>{arabic ? 'حذف من المفضلة' : 'Remove from Favorites'}</h2>
+          {/* The name keeps its own direction inside the sentence of the other language. */}
           <p>
-            {arabic ? `هل تريد حذف "${name}" من المفضلة؟` : `Do you want to remove "${name}" from favorites?`}
+            {arabic ? 'هل تريد حذف "' : 'Do you want to remove "'}
+            <bdi>{name}</bdi>
+            {arabic ? '" من المفضلة؟' : '" from favorites?'}
           </p>
           <div className="dialog-actions">
             <button type="button" className="text-button" onClick={() => close(false)}>

@@ -88,7 +88,7 @@ describe('FavoritesPage', () => {
 
     removeFirst();
     let dialog = await screen.findByRole('dialog', { name: 'Remove from Favorites' });
-    expect(within(dialog).getByText('Do you want to remove "Soap" from favorites?')).toBeTruthy();
+    expect(dialog.querySelector('p')?.textContent).toBe('Do you want to remove "Soap" from favorites?');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(backend().store.get('users', uid)?.favoriteProducts).toEqual(['soap', 'balm']);

@@ -130,6 +130,24 @@ describe('OrdersPage', () => {
     expect(cards()).toHaveLength(0);
   });
 
+  it.each([
+    [30, false],
+    [90, true],
+  ])('pulling the list down %s px at its top shows the refresh indicator: %s', async (distance, shown) => {
+    await signedInWith({ o1: (u) => order(u) });
+    renderScreen(<OrdersPage />);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const list = document.querySelector('.orders-scroll')!;
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 100 + distance }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    const refreshing = () => document.querySelector('[aria-label="Refreshing"][data-refreshing]');
+    expect(refreshing() !== null).toBe(shown);
+    // Shown for half a second and nothing else: the list is live already.
+    await waitFor(() => expect(refreshing()).toBeNull(), { timeout: 1000 });
+    expect(cards()).toHaveLength(1);
+  });
+
   it('shows the empty state in Arabic, right to left', async () => {
     AppLanguage.localeNotifier.value = { languageCode: 'ar' };
     await signedInWith({});

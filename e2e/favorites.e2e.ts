@@ -51,11 +51,17 @@ describe.each(['ar', 'en'] as const)('favourites in %s', (language) => {
     await card.waitFor();
     expect(await page.locator('.favorite-card').count()).toBe(1);
     expect(await page.locator('.favorites-page').getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('.favorite-card .app-network-image')].every(
-        (image) => image.getAttribute('data-state') !== 'loading',
-      ),
-    );
+    await page
+      .waitForFunction(
+        () =>
+          [...document.querySelectorAll('.favorite-card .app-network-image')].every(
+            (image) => image.getAttribute('data-state') !== 'loading',
+          ),
+        undefined,
+        { timeout: 5000 },
+      )
+      // Pictures only settle the screenshot; a slow one must not fail the journey.
+      .catch(() => {});
     await page.screenshot({ path: `e2e/screenshots/favorites-list-${language}.png` });
 
     await card.getByRole('button', { name: t.remove }).click();

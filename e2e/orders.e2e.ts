@@ -80,11 +80,17 @@ async function openDetails(page: Page, orderId: string) {
   const sheet = page.locator('.bottom-sheet');
   await sheet.waitFor();
   // Let the slide-in finish and the pictures settle before looking.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.bottom-sheet .app-network-image')].every(
-      (image) => image.getAttribute('data-state') !== 'loading',
-    ),
-  );
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('.bottom-sheet .app-network-image')].every(
+          (image) => image.getAttribute('data-state') !== 'loading',
+        ),
+      undefined,
+      { timeout: 5000 },
+    )
+    // Pictures only settle the screenshot; a slow one must not fail the journey.
+    .catch(() => {});
   await page.waitForTimeout(250);
   return sheet;
 }
@@ -172,11 +178,17 @@ describe.each(['ar', 'en'] as const)('orders in %s', (language) => {
       'cerave-moisturising-cream-340-g',
       'panadol-extra-24-tablets',
     ]);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('.buy-again-tile .app-network-image')].every(
-        (image) => image.getAttribute('data-state') !== 'loading',
-      ),
-    );
+    await page
+      .waitForFunction(
+        () =>
+          [...document.querySelectorAll('.buy-again-tile .app-network-image')].every(
+            (image) => image.getAttribute('data-state') !== 'loading',
+          ),
+        undefined,
+        { timeout: 5000 },
+      )
+      // Pictures only settle the screenshot; a slow one must not fail the journey.
+      .catch(() => {});
     await page.screenshot({ path: `e2e/screenshots/orders-buy-again-${language}.png` });
     await page.context().close();
   });

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { freshCustomer } from './accountJourney';
 import { launchBrowser } from './browser';
-import { openScreen, waitForMessage } from './screens';
+import { freshCustomer, openScreen, waitForMessage } from './accountScreens';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './browser';
-import { openScreen, signUpBySession, waitForMessage } from './screens';
+import { openScreen, signUpBySession, waitForMessage } from './accountScreens';
 import { DEMO, signInBySession } from './session';
 
 const run = promisify(execFile);

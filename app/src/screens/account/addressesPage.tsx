@@ -295,6 +295,7 @@ export function AddressesPage() {
   const [shown, setShown] = useState<Address[] | undefined>(undefined);
   useEffect(() => {
     if (live.status === 'data') setShown(readAddresses(live.data?.data));
+    else if (live.status === 'error') setShown((last) => last ?? []);
   }, [live]);
   const queue = useRef<Promise<void>>(Promise.resolve());
 

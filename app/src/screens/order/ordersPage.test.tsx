@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/timestamp';
 import type { DocumentData } from '../../platform/ports';
-import { clearDebugLog } from '../../platform/ui/debugLog';
+import { setPorts } from '../../platform/backend';
+import { BackendError, type DocumentStore } from '../../platform/ports';
+import { clearDebugLog, debugLogLines } from '../../platform/ui/debugLog';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AppLanguage } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';
@@ -146,6 +148,22 @@ describe('OrdersPage', () => {
     // Shown for half a second and nothing else: the list is live already.
     await waitFor(() => expect(refreshing()).toBeNull(), { timeout: 1000 });
     expect(cards()).toHaveLength(1);
+  });
+
+  it('a failing query shows the error view and writes the debug log', async () => {
+    await signedInWith({});
+    const store = backend().ports.store;
+    const failing: DocumentStore = Object.create(store);
+    failing.watchQuery = (_spec, _onData, onError) => {
+      queueMicrotask(() =>
+        onError(new BackendError('permission-denied', 'Missing or insufficient permissions.')),
+      );
+      return { cancel: async () => {} };
+    };
+    setPorts({ store: failing });
+    renderScreen(<OrdersPage />);
+    expect(await screen.findByText('An error occurred while loading orders')).toBeTruthy();
+    expect(debugLogLines()[0]).toMatch(/^Orders stream error: .*Missing or insufficient permissions/);
   });
 
   it('shows the empty state in Arabic, right to left', async () => {

@@ -1,21 +1,26 @@
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { openAccountFromHome } from './accountFlows';
 import { phonePage } from './browser';
 import { signInBySession } from './session';
 
-/**
- * Opens one of the account's own screens through the app's loopback-only hook, until the account
- * screen's rows lead to them.
- */
-export async function openScreen(
-  page: Page,
-  name: 'orders' | 'buyAgain' | 'accountDetails' | 'addresses' | 'favorites',
-): Promise<void> {
-  await page.waitForFunction(() => '__openScreen' in window);
-  await page.evaluate(
-    (screen) => (window as unknown as { __openScreen: (n: string) => Promise<void> }).__openScreen(screen),
-    name,
-  );
+const ROW_TITLES = {
+  accountDetails: ['بيانات الحساب', 'Account Details'],
+  buyAgain: ['اشترِ مرة أخرى', 'Buy Again'],
+  addresses: ['العناوين', 'Addresses'],
+  favorites: ['المفضلة', 'Favorites'],
+  orders: ['طلباتي', 'My Orders'],
+} as const;
+
+/** Opens one of the account's own screens from home, through the account screen's row, as a customer does. */
+export async function openScreen(page: Page, name: keyof typeof ROW_TITLES): Promise<void> {
+  if (!(await page.locator('.account-page').isVisible())) await openAccountFromHome(page);
+  const [arabic, english] = ROW_TITLES[name];
+  await page
+    .locator('.account-page .account-row', {
+      has: page.locator('.account-row-title', { hasText: new RegExp(`^(${arabic}|${english})$`) }),
+    })
+    .click();
 }
 
 /** Creates an e-mail account over the backend's own endpoint; the journey then signs in with it. */

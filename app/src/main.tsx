@@ -2,7 +2,6 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import './theme.css';
-import './devScreens';
 import { runStartup } from './startup';
 import { AppLanguage } from './services/appLanguage';
 import { NotificationService } from './services/notificationService';

@@ -51,6 +51,17 @@ async function shoot(page: Page, screen: string, name: string, language: Languag
 const ids = (page: Page, screen: string, card: string) =>
   page.locator(`.${screen} ${card}`).evaluateAll((els) => els.map((e) => e.getAttribute('data-product-id')));
 
+/** The cards once the grid has stopped adding rows (it builds the visible ones first). */
+async function settledIds(page: Page, screen: string, card: string): Promise<(string | null)[]> {
+  let last = await ids(page, screen, card);
+  for (;;) {
+    await page.waitForTimeout(250);
+    const now = await ids(page, screen, card);
+    if (now.join() === last.join()) return now;
+    last = now;
+  }
+}
+
 async function back(page: Page, screen: string) {
   await page.goBack();
   await page.locator(`.${screen}`).waitFor({ state: 'detached' });
@@ -60,23 +71,27 @@ describe.each(['ar', 'en'] as const)('browsing (%s)', (language) => {
   it('a category tile opens its products; a subcategory narrows them; back keeps the scroll', async () => {
     const page = await openHome(language);
     const categories = await showEntry(page, 'categories');
-    await categories.locator('.home-tile').first().click();
+    // A category with several subcategories, by name: the rail's order differs between languages.
+    await categories.locator('.home-tile', { hasText: language === 'ar' ? 'الأدوية' : 'Medicines' }).click();
     await page.locator('.category-page .category-product-card').first().waitFor();
     expect(await page.getAttribute('.category-page', 'dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
-    const all = await ids(page, 'category-page', '.category-product-card');
+    const all = await settledIds(page, 'category-page', '.category-product-card');
     expect(all.length).toBeGreaterThan(2);
     await shoot(page, 'category-page', 'category', language);
 
     const chips = page.locator('.category-page .subcategory-chip');
     expect(await chips.first().getAttribute('aria-pressed')).toBe('true');
-    await chips.nth(1).click();
-    await page.waitForFunction(
-      (count) => document.querySelectorAll('.category-page .category-product-card').length < count,
-      all.length,
-    );
+    // The grid shows only the rows in view, so narrowing shows as other cards, not fewer.
+    await chips.nth(2).click();
+    await expect
+      .poll(async () => (await ids(page, 'category-page', '.category-product-card')).join(), {
+        timeout: 10_000,
+      })
+      .not.toBe(all.join());
     const narrowed = await ids(page, 'category-page', '.category-product-card');
     expect(narrowed.length).toBeGreaterThan(0);
-    expect(await chips.nth(1).getAttribute('aria-pressed')).toBe('true');
+    expect(narrowed.some((id) => !all.includes(id))).toBe(true);
+    expect(await chips.nth(2).getAttribute('aria-pressed')).toBe('true');
     await shoot(page, 'category-page', 'category-subcategory', language);
 
     // Another category from the bar: "All" again.

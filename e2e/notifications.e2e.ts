@@ -148,7 +148,8 @@ describe('push messages while the app is open', () => {
         name: language === 'ar' ? 'إغلاق الإشعار' : 'Dismiss notification',
       });
       const closeBox = (await close.boundingBox())!;
-      expect(Math.min(closeBox.width, closeBox.height)).toBeGreaterThanOrEqual(44);
+      // Sub-pixel layout may report 43.999…: compare whole pixels.
+      expect(Math.round(Math.min(closeBox.width, closeBox.height))).toBeGreaterThanOrEqual(44);
       const bannerBox = (await banner.boundingBox())!;
       const navBox = (await page.locator('.home-nav').boundingBox())!;
       expect(bannerBox.y + bannerBox.height).toBeLessThan(navBox.y);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { HomePage } from './screens/home/homePage';
 import { Navigator, type NavigatorKey, type RouteOptions } from './platform/ui/navigator';
 import { MessageHost } from './platform/ui/overlays';
+import { _RecommendationPromptHost } from './recommendationPromptHost';
 
 export const WINDOW_TITLE = 'صيدلية النوراسي | توصيل في مدينة السادس من أكتوبر';
 export const ADMIN_ROUTE = '/admin';
@@ -39,15 +40,8 @@ export function initialRoutes(routeName: string): { content: ReactNode; options:
   return routes;
 }
 
-/** Placed around the whole navigation; it offers complementary products after an addition to the cart. */
-export function _RecommendationPromptHost({
-  children,
-}: {
-  navigatorKey: NavigatorKey;
-  children?: ReactNode;
-}) {
-  return <>{children ?? <div />}</>;
-}
+// Placed around the whole navigation; it offers complementary products after an addition to the cart.
+export { _RecommendationPromptHost };
 
 export function PharmacyApp({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   return (

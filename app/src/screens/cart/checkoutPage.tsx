@@ -9,7 +9,7 @@ import {
 import { port } from '../../platform/backend';
 import { BackendError } from '../../platform/ports';
 import { debugLog } from '../../platform/ui/debugLog';
-import { useIsMounted, useRoute } from '../../platform/ui/navigator';
+import { useRoute } from '../../platform/ui/navigator';
 import { hideMessage, showMessage } from '../../platform/ui/overlays';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { useLive } from '../../platform/ui/useLive';
@@ -117,7 +117,7 @@ function useCartLines(): readonly CartItem[] {
 export function CheckoutPage() {
   const cart = CartService.instance;
   const { navigator, route } = useRoute();
-  const isMounted = useIsMounted();
+  const isMounted = useStableIsMounted();
   const { isArabic, dir } = useLanguage();
   const t = (ar: string, en: string) => (isArabic ? ar : en);
   const lines = useCartLines();
@@ -528,6 +528,18 @@ export function CheckoutPage() {
   );
 }
 
+/** A still-shown check whose identity never changes, so effects that use it run once. */
+function useStableIsMounted(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
 function reportError(error: unknown): void {
   // Not a refusal: a fault of ours, for the platform's error reporting.
   queueMicrotask(() => {
@@ -623,6 +635,8 @@ function Field({
     autoComplete,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? errorId : undefined,
+    // What the customer types may be in either script, whatever the screen's direction.
+    dir: 'auto',
   } as const;
   return (
     <div className="checkout-field">

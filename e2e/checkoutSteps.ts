@@ -127,3 +127,43 @@ export async function orderIdFromDialog(page: Page, language: Language): Promise
   if (!match) throw new Error(`no order id in "${text}"`);
   return match[1];
 }
+
+/** The orders of the customer signed in on the page, read as that customer. */
+export async function ordersOfSignedIn(page: Page): Promise<{ id: string }[]> {
+  return page.evaluate(async () => {
+    const session = JSON.parse(window.localStorage.getItem('pharmacy.auth.session:') ?? 'null') as {
+      idToken: string;
+      user: { uid: string };
+    };
+    const response = await fetch('/api/store/query', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+      body: JSON.stringify({
+        spec: { collection: 'orders', where: [{ field: 'userId', value: session.user.uid }] },
+      }),
+    });
+    return ((await response.json()) as { docs: { id: string }[] }).docs;
+  });
+}
+
+/** Places an order as another customer, straight through the backend. */
+export async function orderAsAnotherCustomer(page: Page, data: Record<string, unknown>): Promise<void> {
+  const { email, password } = await newCustomer(page);
+  await page.evaluate(
+    async ({ email, password, data }) => {
+      const signIn = await fetch('/api/auth/signIn', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      const { idToken } = (await signIn.json()) as { idToken: string };
+      const response = await fetch('/demo-pharmacy/europe-west1/createOrder', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+        body: JSON.stringify({ data }),
+      });
+      if (!response.ok) throw new Error(`the other order was refused: ${await response.text()}`);
+    },
+    { email, password, data },
+  );
+}

@@ -81,7 +81,10 @@ describe.each<Language>(['ar', 'en'])('the whole purchase (%s)', (language) => {
       await expect
         .poll(() => checkout.locator('.checkout-summary-fee .checkout-summary-value').textContent())
         .toContain('25.00');
-      await page.screenshot({ path: shot(language, 'delivery'), fullPage: true });
+      await checkout.locator('#checkout-zone').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: shot(language, 'delivery') });
+      await checkout.locator('.checkout-summary-total').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: shot(language, 'delivery-summary') });
 
       await applyCoupon(page, language, 'welcome10');
       await checkout.locator('.checkout-summary-coupon').waitFor();
@@ -94,6 +97,7 @@ describe.each<Language>(['ar', 'en'])('the whole purchase (%s)', (language) => {
       const dialog = page.locator('.order-dialog');
       await dialog.waitFor();
       const orderId = await orderIdFromDialog(page, language);
+      await page.waitForTimeout(400);
       await page.screenshot({ path: shot(language, 'order-dialog') });
 
       const order = await storedOrder(orderId);
@@ -141,7 +145,8 @@ describe.each<Language>(['ar', 'en'])('the whole purchase (%s)', (language) => {
         .poll(() => checkout.locator('.checkout-summary-fee .checkout-summary-value').textContent())
         .toBe(t(language, 'مجاني', 'Free'));
       expect(await checkout.locator('#checkout-address').count()).toBe(0);
-      await page.screenshot({ path: shot(language, 'pickup'), fullPage: true });
+      await checkout.locator('.checkout-pickup-info').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: shot(language, 'pickup') });
       const shownTotal = minorOf(await summaryTotal(page));
       await placeOrder(page, language);
       await page.locator('.order-dialog').waitFor();

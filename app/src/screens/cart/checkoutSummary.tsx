@@ -61,6 +61,17 @@ export function summaryAmounts(
   };
 }
 
+/** An amount keeps its sign on the left of its digits in a right-to-left line too. */
+function Amount({ text }: { text: string }) {
+  const match = /^(-?[\d.,]+) (.+)$/.exec(text);
+  if (!match) return <>{text}</>;
+  return (
+    <>
+      <bdi dir="ltr">{match[1]}</bdi> {match[2]}
+    </>
+  );
+}
+
 function Row({
   label,
   value,
@@ -76,7 +87,7 @@ function Row({
     <div className={`checkout-summary-row${className ? ` ${className}` : ''}`}>
       <span className="checkout-summary-label">{label}</span>
       <span className="checkout-summary-value" style={color ? { color } : undefined}>
-        {value}
+        <Amount text={value} />
       </span>
     </div>
   );

@@ -4,6 +4,7 @@ import { signInWithEmailThroughAccountScreen } from './accountFlows';
 import { launchBrowser, phonePage } from './browser';
 import { signInBySession } from './session';
 import {
+  accessibilityFaults,
   addFromHome,
   applyCoupon,
   closeSheetIfShown,
@@ -69,6 +70,7 @@ describe.each<Language>(['ar', 'en'])('the whole purchase (%s)', (language) => {
       await expect.poll(() => lines.first().locator('.cart-line-count').textContent()).toBe('2');
       await page.waitForTimeout(300);
       await page.screenshot({ path: shot(language, 'cart-lines') });
+      expect(await accessibilityFaults(page)).toEqual([]);
 
       // Signed out: the cart goes through the account screen and on to checkout.
       await cart.getByRole('button', { name: 'إتمام الطلب' }).click();
@@ -81,6 +83,7 @@ describe.each<Language>(['ar', 'en'])('the whole purchase (%s)', (language) => {
       await expect
         .poll(() => checkout.locator('.checkout-summary-fee .checkout-summary-value').textContent())
         .toContain('25.00');
+      expect(await accessibilityFaults(page)).toEqual([]);
       await checkout.locator('#checkout-zone').scrollIntoViewIfNeeded();
       await page.screenshot({ path: shot(language, 'delivery') });
       await checkout.locator('.checkout-summary-total').scrollIntoViewIfNeeded();

@@ -167,3 +167,29 @@ export async function orderAsAnotherCustomer(page: Page, data: Record<string, un
     { email, password, data },
   );
 }
+
+/** Serious and critical accessibility faults of the screen on top, as "rule: target" lines. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: unknown,
+            options: unknown,
+          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const pages = document.querySelectorAll('.route-page');
+    // The price component's colours are the storefront's own, outside these screens.
+    const result = await axe.run(
+      { include: [pages[pages.length - 1]], exclude: ['.product-price-display'] },
+      { runOnly: ['wcag2a', 'wcag2aa'] },
+    );
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}

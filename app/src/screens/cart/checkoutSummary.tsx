@@ -7,7 +7,8 @@ import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { Icon } from '../../widgets/icons';
 
 const GREEN = '#2e7d32';
-const ORANGE = '#ef6c00';
+// Dark enough to read on white at the summary's size.
+const ORANGE = '#b45309';
 
 /** Two decimals and the currency word; a discount carries "-" in front. */
 export function amountText(minor: number, isArabic: boolean, negative = false): string {

@@ -7,7 +7,7 @@ import { CartService } from '../../services/cartService';
 import { backendPerTest, signUp } from '../../services/testing/backend';
 import { renderScreen, testProduct } from '../../widgets/testing';
 import { CartPage } from './cartPage';
-import { addToCart, freshServices, storedProduct } from './cartTesting';
+import { addToCart, freshServices, interceptFunctions, storedProduct } from './cartTesting';
 
 const backend = backendPerTest();
 
@@ -69,6 +69,28 @@ describe('cart lines', () => {
     addToCart(testProduct({}, 'b'), 3);
     renderScreen(<CartPage />);
     expect(document.querySelector('.cart-summary-count')!.textContent).toBe('5');
+  });
+});
+
+describe('recommendations on the cart', () => {
+  it.each([
+    ['the last added product while a line holds it', false, 'a'],
+    ['the last line once the last added product left', true, 'b'],
+  ])('pair with %s', async (_case, removeLastAdded, source) => {
+    const requests: string[] = [];
+    interceptFunctions(backend(), {
+      getRecommendations: async (data) => {
+        requests.push((data as { sourceProductId: string }).sourceProductId);
+        return { items: [] };
+      },
+    });
+    addToCart(testProduct({}, 'b'));
+    // An ordinary addition: it becomes the cart's last added product.
+    act(() => void CartService.instance.addProduct(testProduct({}, 'a')));
+    if (removeLastAdded) act(() => CartService.instance.removeItem('a'));
+    renderScreen(<CartPage />);
+    await waitFor(() => expect(requests.length).toBeGreaterThan(0));
+    expect(requests[requests.length - 1]).toBe(source);
   });
 });
 

@@ -75,7 +75,7 @@ describe('cart lines', () => {
 describe('recommendations on the cart', () => {
   it.each([
     ['the last added product while a line holds it', false, 'a'],
-    ['the last line once the last added product left', true, 'b'],
+    ['the last line once the last added product left', true, 'c'],
   ])('pair with %s', async (_case, removeLastAdded, source) => {
     const requests: string[] = [];
     interceptFunctions(backend(), {
@@ -84,9 +84,10 @@ describe('recommendations on the cart', () => {
         return { items: [] };
       },
     });
-    addToCart(testProduct({}, 'b'));
-    // An ordinary addition: it becomes the cart's last added product.
+    // An ordinary addition makes "a" the last added product; "b" comes after it without a prompt.
     act(() => void CartService.instance.addProduct(testProduct({}, 'a')));
+    addToCart(testProduct({}, 'b'));
+    addToCart(testProduct({}, 'c'));
     if (removeLastAdded) act(() => CartService.instance.removeItem('a'));
     renderScreen(<CartPage />);
     await waitFor(() => expect(requests.length).toBeGreaterThan(0));

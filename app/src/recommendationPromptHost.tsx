@@ -3,7 +3,7 @@ import type { Product } from './models/product';
 import { debugLog } from './platform/ui/debugLog';
 import { afterNextFrame } from './platform/ui/frame';
 import type { NavigatorKey } from './platform/ui/navigator';
-import { hideMessage, showBottomSheet } from './platform/ui/overlays';
+import { showBottomSheet } from './platform/ui/overlays';
 import { directionOf } from './platform/ui/useLanguage';
 import { CartPage } from './screens/cart/cartPage';
 import { AppLanguage } from './services/appLanguage';
@@ -51,8 +51,6 @@ function RecommendationPromptHost({
         if (!cart.items.some((line) => line.product.id === product.id) || items.length === 0) return;
         sheetOpen = true;
         try {
-          // The sheet says the product was added; the card's message would only cover its buttons.
-          hideMessage();
           const isArabic = AppLanguage.isArabic;
           const viewCart = await showBottomSheet<boolean>(
             navigatorKey,

@@ -68,8 +68,14 @@ describe.each<Language>(['ar', 'en'])('the whole purchase (%s)', (language) => {
       const lineCount = await lines.count();
       await lines.first().getByRole('button', { name: 'زيادة الكمية' }).click();
       await expect.poll(() => lines.first().locator('.cart-line-count').textContent()).toBe('2');
+      // The cart's own recommendations: cards as wide as the row allows (two on a phone).
+      const cartCard = cart.locator('.recommendation-card').first();
+      await cartCard.waitFor();
+      expect((await cartCard.boundingBox())!.width).toBeGreaterThan(120);
       await page.waitForTimeout(300);
       await page.screenshot({ path: shot(language, 'cart-lines') });
+      await cartCard.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: shot(language, 'cart-recommendations') });
       expect(await accessibilityFaults(page)).toEqual([]);
 
       // Signed out: the cart goes through the account screen and on to checkout.

@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Product } from '../models/product';
 import { debugLog } from '../platform/ui/debugLog';
-import { useElementWidth } from '../platform/ui/useElementWidth';
 import { directionOf } from '../platform/ui/useLanguage';
 import { CartService } from '../services/cartService';
 import {
@@ -70,8 +69,8 @@ export function RecommendationSection({
   const fetched = useFetchedRecommendations(fetching, sourceProduct.id, cartIds, placement);
   const source = fetching ? fetched : items;
   const shown = filterEligibleRecommendations(cartIds, source, sourceProduct.id);
-  const rowRef = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(rowRef);
+  const [row, setRow] = useState<HTMLDivElement | null>(null);
+  const width = useWidthOf(row);
 
   if (shown.length === 0) return null;
   const { cardsInView, cardWidth } = recommendationRowLayout(width);
@@ -94,7 +93,7 @@ export function RecommendationSection({
         </p>
       )}
       <div
-        ref={rowRef}
+        ref={setRow}
         className={`recommendation-row${scrolls ? ' recommendation-row-scrolls' : ''}`}
         data-cards-in-view={cardsInView}
       >
@@ -110,6 +109,23 @@ export function RecommendationSection({
       </div>
     </section>
   );
+}
+
+/**
+ * The row's width, measured again whenever the row itself appears: it is not there while the
+ * list is empty, so a measurement taken when the section was created would stay 0.
+ */
+function useWidthOf(element: HTMLElement | null): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
 }
 
 /** Fetching mode: the latest answer, kept on screen while a refetch for a changed cart is pending. */

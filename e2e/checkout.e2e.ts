@@ -39,9 +39,13 @@ describe.each<Language>(['ar', 'en'])('the whole purchase (%s)', (language) => {
       const customer = await newCustomer(page);
 
       // An ordinary addition offers products that go with it.
-      await addFromHome(page, 0);
       const sheet = page.locator('.recommendation-sheet');
+      const addedAt = Date.now();
+      await addFromHome(page, 0);
       await sheet.waitFor();
+      const sheetMs = Date.now() - addedAt;
+      console.log(`recommendation sheet ${sheetMs} ms after the addition (${language})`);
+      expect(sheetMs).toBeLessThan(3000);
       expect(await sheet.getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
       await expect.poll(() => sheet.locator('.recommendation-card').count()).toBeGreaterThan(0);
       await page.waitForTimeout(300);

@@ -167,6 +167,19 @@ describe('checkout form', () => {
     expect(screen.queryByRole('button', { name: 'No areas available — retry' })).toBeNull();
   });
 
+  it('offers a retry after a failed zone load, which brings the zones', async () => {
+    let fail = true;
+    interceptFunctions(backend(), {
+      getDeliveryZones: (_data, real) => (fail ? refuse('unavailable') : real()),
+    });
+    await openCheckout();
+    expect(zoneSelect().querySelector('option[value="z1"]')).toBeNull();
+    fail = false;
+    click('No areas available — retry');
+    await waitFor(() => expect(zoneSelect().querySelector('option[value="z1"]')).toBeTruthy());
+    expect(currentMessage()).toBeNull();
+  });
+
   it('suppresses the recommendation prompt while open, and only then', async () => {
     const view = await openCheckout();
     expect(CartService.instance.promptSuppressionDepth).toBe(1);

@@ -89,6 +89,7 @@ describe.each<Language>(['ar', 'en'])('the whole purchase (%s)', (language) => {
       await checkout.waitFor();
       expect(await checkout.getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
 
+      await page.screenshot({ path: shot(language, 'methods') });
       await fillCheckout(page, language, { zoneId: 'seventh-district' });
       await expect
         .poll(() => checkout.locator('.checkout-summary-fee .checkout-summary-value').textContent())

@@ -260,6 +260,24 @@ describe('order summary', () => {
     expect(row('Subtotal after product discounts')).toBe('240.00 EGP');
   });
 
+  it('does not apply a coupon priced for a cart that changed while it was checked', async () => {
+    seedDocuments(backend(), 'coupons', {
+      c: { code: 'FLAT16', isActive: true, type: 'fixed', value: 1600 },
+    });
+    await openCheckout();
+    interceptFunctions(backend(), {
+      validateCoupon: async (_data, real) => {
+        const answer = await real();
+        CartService.instance.increaseQuantity('p1');
+        return answer;
+      },
+    });
+    await applyCoupon('FLAT16');
+    expect(currentMessage()?.text).toBe('Your cart changed. Apply the coupon again.');
+    expect(row('Coupon FLAT16')).toBeUndefined();
+    expect(total()).toBe('240.00 EGP');
+  });
+
   it.each([
     ['en', 'This coupon has expired.'],
     ['ar', 'انتهت صلاحية كود الخصم.'],

@@ -208,12 +208,20 @@ export function CheckoutPage() {
     applyingRef.current = true;
     setApplying(true);
     try {
+      const pricedFor = cartSignature(cart.items);
       const priced = await new CouponService().validate(code, cart.items);
       if (isMounted()) {
-        setPreview(priced);
-        setCouponCode(priced.couponCode);
-        signature.current = cartSignature(cart.items);
-        tell(tr('تم تطبيق كود الخصم.', 'Coupon applied.'), false);
+        if (cartSignature(cart.items) !== pricedFor) {
+          // Priced for a cart that changed meanwhile: showing it would promise a wrong total.
+          tell(
+            tr('تغيرت السلة. طبّق كود الخصم مرة أخرى.', 'Your cart changed. Apply the coupon again.'),
+            true,
+          );
+        } else {
+          setPreview(priced);
+          setCouponCode(priced.couponCode);
+          tell(tr('تم تطبيق كود الخصم.', 'Coupon applied.'), false);
+        }
       }
     } catch (error) {
       if (error instanceof BackendError) {

@@ -132,6 +132,14 @@ describe('checkout form', () => {
     expect(calls.filter((c) => c.name === 'createOrder')).toHaveLength(0);
   });
 
+  it('shows the messages under the fields in the language chosen afterwards', async () => {
+    await openCheckout();
+    click('Place Order');
+    expect(await screen.findByText('Please enter your name')).toBeTruthy();
+    act(() => void (AppLanguage.localeNotifier.value = { languageCode: 'ar' }));
+    expect(screen.getByText('من فضلك أدخل اسمك')).toBeTruthy();
+  });
+
   it('prefills the name from the account and loads the zones once', async () => {
     const b = backend();
     const { calls } = interceptFunctions(b, {});

@@ -136,7 +136,9 @@ export function CheckoutPage() {
   const [submitting, setSubmitting] = useState(false);
   const [applying, setApplying] = useState(false);
   const [preview, setPreview] = useState<CouponPreview | undefined>(undefined);
-  const [errors, setErrors] = useState<FieldErrors>({});
+  // Both languages, so a message under a field follows a change of language.
+  const [fieldErrors, setErrors] = useState<{ ar: FieldErrors; en: FieldErrors }>({ ar: {}, en: {} });
+  const errors = isArabic ? fieldErrors.ar : fieldErrors.en;
   const submittingRef = useRef(false);
   const applyingRef = useRef(false);
   const clientRequestId = useRef<string | undefined>(undefined);
@@ -246,11 +248,9 @@ export function CheckoutPage() {
   const submitOrder = async () => {
     if (submittingRef.current) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const found = validateCheckoutForm(
-      { method, name, phone, address, notes, hasSelectedZone: selectedZone !== undefined },
-      isArabic,
-    );
-    setErrors(found);
+    const form = { method, name, phone, address, notes, hasSelectedZone: selectedZone !== undefined };
+    const found = validateCheckoutForm(form, isArabic);
+    setErrors({ ar: validateCheckoutForm(form, true), en: validateCheckoutForm(form, false) });
     if (Object.keys(found).length > 0) {
       focusFirstInvalid(found);
       return;
@@ -343,9 +343,11 @@ export function CheckoutPage() {
     const field =
       error.code === 'invalid-argument' ? FIELD_OF_REQUEST_KEY[refusedField(error) ?? ''] : undefined;
     if (field) {
+      const under = (inArabic: boolean) =>
+        refusalText(error, inArabic) ?? orderRefusalMessage(error.code, inArabic);
       setErrors((old) => ({
-        ...old,
-        [field]: refusalText(error, arabic) ?? orderRefusalMessage(error.code, arabic),
+        ar: { ...old.ar, [field]: under(true) },
+        en: { ...old.en, [field]: under(false) },
       }));
     }
     tell(orderRefusalMessage(error.code, arabic), true);

@@ -104,6 +104,16 @@ describe.each<Language>(['ar', 'en'])('the whole purchase (%s)', (language) => {
       await checkout.locator('.checkout-summary-coupon').waitFor();
       expect(await checkout.locator('#checkout-coupon-code').inputValue()).toBe('WELCOME10');
       const shownTotal = minorOf(await summaryTotal(page));
+      const shownCoupon = minorOf(
+        (await checkout.locator('.checkout-summary-coupon .checkout-summary-value').textContent()) ?? '',
+      );
+      const subtotalLabel = t(language, 'الإجمالي بعد خصومات المنتجات', 'Subtotal after product discounts');
+      const shownSubtotal = minorOf(
+        (await checkout
+          .locator('.checkout-summary-row', { hasText: subtotalLabel })
+          .locator('.checkout-summary-value')
+          .textContent()) ?? '',
+      );
       await checkout.locator('.checkout-summary-total').scrollIntoViewIfNeeded();
       await page.screenshot({ path: shot(language, 'coupon-applied') });
 
@@ -117,6 +127,8 @@ describe.each<Language>(['ar', 'en'])('the whole purchase (%s)', (language) => {
       const order = await storedOrder(orderId);
       expect(order).toMatchObject({
         finalTotalMinor: shownTotal,
+        couponDiscountMinor: -shownCoupon,
+        productsTotalMinor: shownSubtotal,
         couponCode: 'WELCOME10',
         deliveryZoneId: 'seventh-district',
         deliveryFeeMinor: 2500,

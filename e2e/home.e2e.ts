@@ -134,8 +134,13 @@ describe.each(['ar', 'en'] as const)('home screen (%s)', (language) => {
       const message = await page.locator('.message-text').textContent();
       if (message?.endsWith(t(language, ' تمت إضافته إلى السلة', ' added to cart'))) accepted++;
       // An offer of complementary products may follow an addition; it is not under test here.
+      // It opens once the recommendations have arrived, so give it a moment before going on.
       const sheet = page.locator('.route-sheet .route-barrier');
-      if (await sheet.count()) await sheet.click({ position: { x: 10, y: 10 } });
+      await sheet.waitFor({ timeout: 3000 }).catch(() => undefined);
+      if (await sheet.count()) {
+        await sheet.click({ position: { x: 10, y: 10 } });
+        await sheet.waitFor({ state: 'detached' });
+      }
       if (accepted > 0) await expect.poll(() => badge.textContent()).toBe(String(accepted));
     }
     expect(accepted).toBeGreaterThan(0);

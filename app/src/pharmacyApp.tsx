@@ -5,6 +5,7 @@ import { ProductDetailsPage } from './screens/product/productDetailsPage';
 import { Navigator, type NavigatorKey, type RouteOptions } from './platform/ui/navigator';
 import { MessageHost } from './platform/ui/overlays';
 import { OfflineNotice } from './widgets/offlineNotice';
+import { _RecommendationPromptHost } from './recommendationPromptHost';
 
 export const WINDOW_TITLE = 'صيدلية النوراسي | توصيل في مدينة السادس من أكتوبر';
 export const ADMIN_ROUTE = '/admin';
@@ -70,15 +71,8 @@ export function initialRoutes(routeName: string): { content: ReactNode; options:
   return routes;
 }
 
-/** Placed around the whole navigation; it offers complementary products after an addition to the cart. */
-export function _RecommendationPromptHost({
-  children,
-}: {
-  navigatorKey: NavigatorKey;
-  children?: ReactNode;
-}) {
-  return <>{children ?? <div />}</>;
-}
+// Placed around the whole navigation; it offers complementary products after an addition to the cart.
+export { _RecommendationPromptHost };
 
 export function PharmacyApp({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   return (

@@ -21,6 +21,8 @@ const USAGE = `Usage: npm run admin -- <command>
                                            publish the update manifest (/app-update.json)
   price <productId> <pounds>               change a product's regular price
   stock <productId> <quantity>             change a product's stock
+  zone-fee <zoneId> <pounds|none>          change a delivery zone's fee (none: settled on review)
+  order <orderId>                          show an order as it is stored
   analytics [count]                        list the latest analytics events (default 20)
   reset                                    start the data over from the seed
       --offline                            reset the data folder directly (server stopped)
@@ -151,6 +153,20 @@ export function requestFor(argv: string[]): Request | undefined {
         path: `/products/${encodeURIComponent(args[0])}`,
         body: { stockQuantity: wholeNumber(args[1], 'The stock') },
       };
+    }
+    case 'zone-fee': {
+      expectCount(args, 2, 2, command);
+      let feeMinor: number | null = null;
+      if (args[1] !== 'none') {
+        if (!/^\d+(\.\d{1,2})?$/.test(args[1]))
+          throw new UsageError('The fee is pounds, e.g. 25.50, or none');
+        feeMinor = Math.round(Number(args[1]) * 100);
+      }
+      return { method: 'POST', path: `/zones/${encodeURIComponent(args[0])}`, body: { feeMinor } };
+    }
+    case 'order': {
+      expectCount(args, 1, 1, command);
+      return { method: 'GET', path: `/orders/${encodeURIComponent(args[0])}` };
     }
     case 'analytics': {
       expectCount(args, 0, 1, command);

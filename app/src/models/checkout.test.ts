@@ -50,6 +50,11 @@ describe('CouponPreview.fromMap', () => {
     ).toEqual(new CouponPreview('SAVE10', 1000, 9000));
     expect(CouponPreview.fromMap({})).toEqual(new CouponPreview('', 0, 0));
   });
+
+  it("reads the customer's own discount inside the total, 0 from a backend that sends none", () => {
+    expect(CouponPreview.fromMap({ customerDiscountMinor: 1440 }).customerDiscountMinor).toBe(1440);
+    expect(CouponPreview.fromMap({ couponCode: 'X' }).customerDiscountMinor).toBe(0);
+  });
 });
 
 describe('CreateOrderResult.fromMap', () => {

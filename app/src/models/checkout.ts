@@ -36,6 +36,8 @@ export class CouponPreview {
     readonly couponCode: string,
     readonly couponDiscountAmountMinor: number,
     readonly productsTotalAfterAllDiscountsMinor: number,
+    /** The customer's own order discount inside that total (0 for most customers). */
+    readonly customerDiscountMinor = 0,
   ) {}
 
   static fromMap(data: FieldMap): CouponPreview {
@@ -43,6 +45,7 @@ export class CouponPreview {
       readText(data.couponCode),
       readInt(data.couponDiscountAmountMinor),
       readInt(data.productsTotalAfterAllDiscountsMinor),
+      readInt(data.customerDiscountMinor),
     );
   }
 }
@@ -57,3 +60,17 @@ export class CreateOrderResult {
     return new CreateOrderResult(readText(data.orderId), readInt(data.finalTotalMinor));
   }
 }
+
+/**
+ * Longest texts "createOrder" accepts, in UTF-16 code units after trimming. The backend refuses
+ * longer ones and the checkout form checks them first, under their fields.
+ */
+export const ORDER_FIELD_MAX_LENGTH = {
+  customerName: 200,
+  customerPhone: 40,
+  customerAddress: 1000,
+  notes: 2000,
+} as const;
+
+/** Shortest phone number, in characters after trimming. */
+export const MIN_PHONE_LENGTH = 8;

@@ -1,7 +1,9 @@
 import type { CartItem } from '../models/cartItem';
 import { CreateOrderResult } from '../models/checkout';
 import { port } from '../platform/backend';
-import type { AuthClient, CallableFunctions } from '../platform/ports';
+import type { AuthClient, CallableFunctions, DocumentStore } from '../platform/ports';
+import { customerDiscountPercent } from '../core/orderDiscount';
+import type { LiveStream } from './liveStream';
 
 export type DeliveryMethod = 'delivery' | 'pickup';
 
@@ -71,4 +73,24 @@ function asMap(value: unknown): Record<string, unknown> {
     throw new TypeError('The backend answered with something other than a map');
   }
   return value as Record<string, unknown>;
+}
+
+/**
+ * The signed-in customer's own order discount percentage, live (0 when none is set). The order
+ * charges it, so checkout shows it before the order is placed.
+ */
+export function watchCustomerOrderDiscountPercent(
+  uid: string,
+  store: DocumentStore = port('store'),
+): LiveStream<number> {
+  return {
+    listen(onData, onError) {
+      return store.watchDocument(
+        'customers',
+        uid,
+        (doc) => onData(customerDiscountPercent(doc.data?.orderDiscountPercent)),
+        (error) => onError?.(error),
+      );
+    },
+  };
 }

@@ -28,6 +28,12 @@ beforeAll(async () => {
   store = new ServerStore(db);
   store.set('products', 'p1', product({ price: 100 }));
   store.set('orders', 'o1', { userId: 'u1', status: 'pending', items: [] });
+  store.set('deliveryZones', 'z1', {
+    nameAr: 'الحي الأول',
+    nameEn: '1st District',
+    isActive: true,
+    feeMinor: 2000,
+  });
   backend = await createHttpBackend({
     store,
     auth: new AuthService(db, randomBytes(32), { scryptCost: 2 }),
@@ -90,7 +96,19 @@ describe('admin commands', () => {
     expect(store.get('products', 'p1')).toMatchObject({ price: 79.5, stockQuantity: 3 });
   });
 
+  it('changes a zone fee, also to one settled on review, and shows an order as stored', async () => {
+    expect((await admin('/zones/z1', { feeMinor: 3000 })).status).toBe(200);
+    expect(store.get('deliveryZones', 'z1')).toMatchObject({ feeMinor: 3000, nameEn: '1st District' });
+    expect((await admin('/zones/z1', { feeMinor: null })).status).toBe(200);
+    expect(store.get('deliveryZones', 'z1')!.feeMinor).toBeNull();
+    const shown = (await (await admin('/orders/o1')).json()) as { order: { userId: string } };
+    expect(shown.order.userId).toBe('u1');
+  });
+
   it.each([
+    ['a fee in pounds as text', '/zones/z1', { feeMinor: '25' }, 400],
+    ['a fractional fee', '/zones/z1', { feeMinor: 25.5 }, 400],
+    ['a missing zone', '/zones/nope', { feeMinor: 100 }, 404],
     ['an unknown status', '/orders/o1/status', { status: 'lost' }, 400],
     ['a missing order', '/orders/nope/status', { status: 'delivered' }, 404],
     ['a negative stock', '/products/p1', { stockQuantity: -1 }, 400],

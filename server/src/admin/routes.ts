@@ -29,6 +29,7 @@ export const ORDER_STATUSES = [
 
 const MAX_PRICE_EGP = 1_000_000;
 const MAX_STOCK = 1_000_000;
+const MAX_FEE_MINOR = 100_000_000;
 
 export interface AdminContext {
   store: ServerStore;
@@ -170,6 +171,34 @@ export function registerAdminRoutes(
           );
         });
         return { productId, ...update };
+      });
+
+      // A delivery zone's fee in piastres, or null for a fee settled when the order is reviewed.
+      scope.post<{ Params: { zoneId: string } }>('/zones/:zoneId', async (request) => {
+        const zoneId = docId(request.params.zoneId, 'zone');
+        const { feeMinor } = readBody(request, ['feeMinor']);
+        if (
+          feeMinor !== null &&
+          (typeof feeMinor !== 'number' ||
+            !Number.isInteger(feeMinor) ||
+            feeMinor < 0 ||
+            feeMinor > MAX_FEE_MINOR)
+        ) {
+          throw new AdminInputError('The fee must be a whole number of piastres from 0, or null');
+        }
+        store.transaction(() => {
+          if (!store.get('deliveryZones', zoneId))
+            throw new AdminInputError(`No zone ${zoneId}`, 404, 'not-found');
+          store.set('deliveryZones', zoneId, { feeMinor }, { merge: true });
+        });
+        return { zoneId, feeMinor };
+      });
+
+      scope.get<{ Params: { orderId: string } }>('/orders/:orderId', async (request) => {
+        const orderId = docId(request.params.orderId, 'order');
+        const order = store.get('orders', orderId);
+        if (!order) throw new AdminInputError(`No order ${orderId}`, 404, 'not-found');
+        return { orderId, order: JSON.parse(JSON.stringify(order)) };
       });
 
       scope.post('/push', async (request) => {

@@ -37,6 +37,8 @@ describe('validateCoupon', () => {
       couponCode: stored,
       couponDiscountAmountMinor: discount,
       productsTotalAfterAllDiscountsMinor: 23640 - discount,
+      customerDiscountPercent: 0,
+      customerDiscountMinor: 0,
     });
   });
 

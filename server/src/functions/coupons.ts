@@ -1,11 +1,17 @@
 // Coupon rules, shared by the preview and by order creation so an order is
 // never charged differently from what the customer was shown.
-import { Money } from '../../../app/src/core/money';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import type { DocumentData } from '../../../app/src/platform/ports';
 import type { ServerStore } from '../store';
 import { formatTwoDecimals } from '../../../app/src/core/money';
-import { refusal } from './refusal';
+import {
+  customerDiscountMinor,
+  customerDiscountPercent,
+  percentageOf,
+} from '../../../app/src/core/orderDiscount';
+import { couponRefusal } from './refusal';
+
+export { percentageOf };
 
 export const COUPONS = 'coupons';
 export const COUPON_USES = '_couponUses';
@@ -52,14 +58,6 @@ export function couponUseCount(store: ServerStore, couponId: string, uid: string
   }).length;
 }
 
-/** (total × hundredths-of-percent + 5000) / 10000: half up to a whole piastre, like product discounts. */
-export function percentageOf(totalMinor: number, percent: number): number {
-  const hundredths = Money.fromEgp(percent).minorUnits;
-  const product = totalMinor * hundredths;
-  if (Number.isSafeInteger(product + 5000)) return Math.floor((product + 5000) / 10000);
-  return Number((BigInt(totalMinor) * BigInt(hundredths) + 5000n) / 10000n);
-}
-
 /**
  * Checks every rule of the coupon for this customer and cart total and
  * returns its discount; refusals carry a code and a readable message.
@@ -73,7 +71,7 @@ export function priceCoupon(
 ): PricedCoupon {
   const found = findCoupon(store, code);
   if (!found) {
-    throw refusal(
+    throw couponRefusal(
       'not-found',
       'coupon-not-found',
       'This coupon code does not exist.',
@@ -82,7 +80,7 @@ export function priceCoupon(
   }
   const { id, data } = found;
   if (data.isActive !== true) {
-    throw refusal(
+    throw couponRefusal(
       'failed-precondition',
       'coupon-inactive',
       'This coupon is not active.',
@@ -92,7 +90,7 @@ export function priceCoupon(
   const at = now.getTime();
   const startAt = instant(data.startAt);
   if (startAt !== undefined && at < startAt) {
-    throw refusal(
+    throw couponRefusal(
       'failed-precondition',
       'coupon-not-started',
       'This coupon is not valid yet.',
@@ -101,7 +99,7 @@ export function priceCoupon(
   }
   const endAt = instant(data.endAt);
   if (endAt !== undefined && at > endAt) {
-    throw refusal(
+    throw couponRefusal(
       'failed-precondition',
       'coupon-expired',
       'This coupon has expired.',
@@ -111,7 +109,7 @@ export function priceCoupon(
   const usageLimit = limit(data.usageLimit);
   const usedCount = limit(data.usedCount) ?? 0;
   if (usageLimit !== undefined && usedCount >= usageLimit) {
-    throw refusal(
+    throw couponRefusal(
       'failed-precondition',
       'coupon-used-up',
       'This coupon has reached its usage limit.',
@@ -120,7 +118,7 @@ export function priceCoupon(
   }
   const perCustomer = limit(data.perCustomerLimit);
   if (perCustomer !== undefined && couponUseCount(store, id, uid) >= perCustomer) {
-    throw refusal(
+    throw couponRefusal(
       'failed-precondition',
       'coupon-customer-limit',
       'You have already used this coupon.',
@@ -130,7 +128,7 @@ export function priceCoupon(
   const minimum = limit(data.minProductsTotalMinor);
   if (minimum !== undefined && productsTotalMinor < minimum) {
     const amount = formatTwoDecimals(minimum);
-    throw refusal(
+    throw couponRefusal(
       'failed-precondition',
       'coupon-minimum',
       `This coupon needs products worth at least ${amount} EGP.`,
@@ -149,7 +147,7 @@ export function priceCoupon(
     discountMinor = Math.trunc(value);
   } else {
     // A coupon the shop set up wrongly is refused rather than guessed at.
-    throw refusal(
+    throw couponRefusal(
       'failed-precondition',
       'coupon-invalid',
       'This coupon is not valid.',
@@ -163,5 +161,37 @@ export function priceCoupon(
     type: data.type,
     value,
     discountMinor,
+  };
+}
+
+export interface PricedProducts {
+  coupon: PricedCoupon | undefined;
+  customerDiscountPercent: number;
+  customerDiscountMinor: number;
+  /** What the order charges for its products: after product, coupon and customer discounts. */
+  productsTotalAfterAllDiscountsMinor: number;
+}
+
+/**
+ * The products' part of an order for this customer, shared by the coupon preview and order
+ * creation so the preview shows exactly what the order will charge.
+ */
+export function priceProducts(
+  store: ServerStore,
+  uid: string,
+  productsTotalMinor: number,
+  couponCode: string | null,
+  now: Date,
+): PricedProducts {
+  const coupon =
+    couponCode === null ? undefined : priceCoupon(store, couponCode, uid, productsTotalMinor, now);
+  const afterCouponMinor = productsTotalMinor - (coupon?.discountMinor ?? 0);
+  const percent = customerDiscountPercent(store.get('customers', uid)?.orderDiscountPercent);
+  const customerMinor = customerDiscountMinor(afterCouponMinor, percent);
+  return {
+    coupon,
+    customerDiscountPercent: percent,
+    customerDiscountMinor: customerMinor,
+    productsTotalAfterAllDiscountsMinor: afterCouponMinor - customerMinor,
   };
 }

@@ -131,6 +131,54 @@ describe('createOrder', () => {
     expect(store.get('coupons', 'flat')!.usedCount).toBe(1);
   });
 
+  it("previews the total the order then charges, the customer's own discount included", async () => {
+    const store = makeStore();
+    store.set('customers', 'u1', { orderDiscountPercent: 10 });
+    const items = [{ productId: 'p1', quantity: 2 }];
+    const preview = (await call(validateCoupon, caller(store), { couponCode: 'flat20', items })) as Record<
+      string,
+      number
+    >;
+    // 200.00 − 20.00 = 180.00; 10 % of it is 18.00 → 162.00
+    expect(preview).toMatchObject({
+      productsTotalAfterAllDiscountsMinor: 16200,
+      customerDiscountMinor: 1800,
+    });
+    const answer = (await call(
+      createOrder,
+      caller(store),
+      request({ items, couponCode: 'flat20', deliveryMethod: 'pickup', deliveryZoneId: undefined }),
+    )) as { finalTotalMinor: number };
+    expect(answer.finalTotalMinor).toBe(preview.productsTotalAfterAllDiscountsMinor);
+  });
+
+  it.each([
+    ['expired', 'late', 'failed-precondition', 'coupon-expired'],
+    ['unknown or deleted', 'NOPE', 'not-found', 'coupon-not-found'],
+    ['below its minimum', 'big', 'failed-precondition', 'coupon-minimum'],
+  ])('says a refused coupon (%s) is the coupon, with both texts', async (_case, couponCode, code, reason) => {
+    await expect(call(createOrder, caller(makeStore()), request({ couponCode }))).rejects.toMatchObject({
+      code,
+      details: { subject: 'coupon', reason, messageAr: expect.any(String), messageEn: expect.any(String) },
+    });
+  });
+
+  it.each([
+    ['customerName', 200],
+    ['customerPhone', 40],
+    ['customerAddress', 1000],
+    ['notes', 2000],
+  ])('takes %s up to %i characters and refuses one more under its field', async (field, max) => {
+    const store = makeStore();
+    const text = '1'.repeat(max);
+    await expect(
+      call(createOrder, caller(store), request({ [field]: text, clientRequestId: `ok_${field}` })),
+    ).resolves.toBeDefined();
+    await expect(
+      call(createOrder, caller(store), request({ [field]: text + '1', clientRequestId: `long_${field}` })),
+    ).rejects.toMatchObject({ code: 'invalid-argument', details: { field } });
+  });
+
   it.each([
     ['the fee changed', { expectedDeliveryFeeMinor: 2000 }, 'failed-precondition', 'delivery-fee-changed'],
     [
@@ -225,6 +273,7 @@ describe('createOrder', () => {
     await order('u1', 'd', 'ONCE');
     await expect(order('u2', 'e', 'ONCE')).rejects.toMatchObject({
       message: 'This coupon has reached its usage limit.',
+      details: { subject: 'coupon', reason: 'coupon-used-up' },
     });
     await expect(
       call(validateCoupon, caller(store, 'u1'), {

@@ -7,14 +7,8 @@ import {
 } from '../../../app/src/platform/ports';
 import type { ServerStore } from '../store';
 import { priceCart, PRODUCTS, type PricedCart } from './cartPricing';
-import {
-  COUPON_USES,
-  COUPONS,
-  MAX_COUPON_CODE,
-  percentageOf,
-  priceCoupon,
-  type PricedCoupon,
-} from './coupons';
+import { MIN_PHONE_LENGTH, ORDER_FIELD_MAX_LENGTH as MAX_LENGTH } from '../../../app/src/models/checkout';
+import { COUPON_USES, COUPONS, MAX_COUPON_CODE, priceProducts } from './coupons';
 import { HttpsError } from './httpsError';
 import type { CallableHandler } from './index';
 import {
@@ -70,11 +64,19 @@ export function readOrderRequest(data: unknown): OrderRequest {
   const method = requireText(request, 'deliveryMethod', { max: 20 });
   if (method !== 'delivery' && method !== 'pickup')
     throw invalid('"deliveryMethod" must be delivery or pickup.', 'deliveryMethod');
-  const customerName = requireText(request, 'customerName', { max: 200, nonEmpty: true }).trim();
-  const customerPhone = requireText(request, 'customerPhone', { max: 40, nonEmpty: true }).trim();
-  if (customerPhone.length < 8) throw invalid('"customerPhone" is too short.', 'customerPhone');
-  const address = requireText(request, 'customerAddress', { max: 1000 }).trim();
-  const notes = requireText(request, 'notes', { max: 2000 }).trim();
+  // The limits are the checkout form's too, so a customer never meets them only here.
+  const customerName = requireText(request, 'customerName', {
+    max: MAX_LENGTH.customerName,
+    nonEmpty: true,
+  }).trim();
+  const customerPhone = requireText(request, 'customerPhone', {
+    max: MAX_LENGTH.customerPhone,
+    nonEmpty: true,
+  }).trim();
+  if (customerPhone.length < MIN_PHONE_LENGTH)
+    throw invalid('"customerPhone" is too short.', 'customerPhone');
+  const address = requireText(request, 'customerAddress', { max: MAX_LENGTH.customerAddress }).trim();
+  const notes = requireText(request, 'notes', { max: MAX_LENGTH.notes }).trim();
   const paymentMethod = requireText(request, 'paymentMethod', { max: 40 });
   if (!(PAYMENT_METHODS as readonly string[]).includes(paymentMethod)) {
     throw invalid('"paymentMethod" is not accepted.', 'paymentMethod');
@@ -170,11 +172,6 @@ function checkZone(store: ServerStore, request: OrderRequest): Zone | undefined 
   return zone;
 }
 
-function customerDiscountPercent(customer: DocumentData | undefined): number {
-  const value = customer?.orderDiscountPercent;
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= 100 ? value : 0;
-}
-
 function costSnapshot(data: DocumentData): number | undefined {
   const cost = data.costPrice;
   return typeof cost === 'number' && Number.isFinite(cost) ? cost : undefined;
@@ -241,14 +238,11 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
 
     const zone = checkZone(store, request);
     const cart = priceCart(store, request.items, now, { checkStock: true });
-    let coupon: PricedCoupon | undefined;
-    if (request.couponCode !== null)
-      coupon = priceCoupon(store, request.couponCode, uid, cart.productsTotalMinor, now);
-    const afterCouponMinor = cart.productsTotalMinor - (coupon?.discountMinor ?? 0);
-    const percent = customerDiscountPercent(store.get('customers', uid));
-    const customerDiscountMinor =
-      percent > 0 ? Math.min(afterCouponMinor, percentageOf(afterCouponMinor, percent)) : 0;
-    const subtotalMinor = afterCouponMinor - customerDiscountMinor;
+    // The same pricing as the coupon preview, so the customer is charged what was shown.
+    const products = priceProducts(store, uid, cart.productsTotalMinor, request.couponCode, now);
+    const { coupon, customerDiscountMinor } = products;
+    const percent = products.customerDiscountPercent;
+    const subtotalMinor = products.productsTotalAfterAllDiscountsMinor;
 
     const isPickup = request.deliveryMethod === 'pickup';
     const feeStatus = isPickup ? 'free' : zone?.feeMinor !== undefined ? 'confirmed' : 'pending';

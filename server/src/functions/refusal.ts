@@ -19,3 +19,16 @@ export function refusal(
 ): HttpsError {
   return new HttpsError(code, messageEn, { ...extra, reason, messageAr, messageEn } satisfies RefusalDetails);
 }
+
+/** Every refusal that concerns the coupon says so, so checkout can drop it rather than blame a product. */
+export const COUPON_SUBJECT = 'coupon';
+
+export function couponRefusal(
+  code: string,
+  reason: string,
+  messageEn: string,
+  messageAr: string,
+  extra: Record<string, unknown> = {},
+): HttpsError {
+  return refusal(code, reason, messageEn, messageAr, { ...extra, subject: COUPON_SUBJECT });
+}

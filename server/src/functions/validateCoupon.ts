@@ -1,7 +1,7 @@
 import { priceCart } from './cartPricing';
-import { MAX_COUPON_CODE, priceCoupon } from './coupons';
+import { MAX_COUPON_CODE, priceProducts } from './coupons';
 import type { CallableHandler } from './index';
-import { refusal } from './refusal';
+import { couponRefusal } from './refusal';
 import { readCartLines, readObject, requireSignedIn, requireText } from './validation';
 
 export const validateCoupon: CallableHandler = (ctx, data) => {
@@ -10,17 +10,21 @@ export const validateCoupon: CallableHandler = (ctx, data) => {
   const code = requireText(request, 'couponCode', { max: MAX_COUPON_CODE });
   const lines = readCartLines(request, 'items', false);
   if (code.trim() === '') {
-    throw refusal('invalid-argument', 'coupon-empty', 'Enter a coupon code.', 'أدخل كود الخصم.');
+    throw couponRefusal('invalid-argument', 'coupon-empty', 'Enter a coupon code.', 'أدخل كود الخصم.');
   }
   const now = ctx.now();
   // Reads only: the coupon is not reserved until an order uses it.
   return ctx.store.transaction(() => {
     const cart = priceCart(ctx.store, lines, now, { checkStock: false });
-    const coupon = priceCoupon(ctx.store, code, uid, cart.productsTotalMinor, now);
+    const priced = priceProducts(ctx.store, uid, cart.productsTotalMinor, code, now);
+    const coupon = priced.coupon!;
     return {
       couponCode: coupon.couponCode,
       couponDiscountAmountMinor: coupon.discountMinor,
-      productsTotalAfterAllDiscountsMinor: cart.productsTotalMinor - coupon.discountMinor,
+      // The customer's own discount is part of "all discounts": the order charges it too.
+      productsTotalAfterAllDiscountsMinor: priced.productsTotalAfterAllDiscountsMinor,
+      customerDiscountPercent: priced.customerDiscountPercent,
+      customerDiscountMinor: priced.customerDiscountMinor,
     };
   });
 };

@@ -95,6 +95,18 @@ describe('recommendations on the cart', () => {
   });
 });
 
+const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+/** Signs in with the account screen's own e-mail form, as the customer does there. */
+async function signInOnAccountScreen() {
+  backend().auth.createAccount({ email: 'cart@example.com', password: 'Correct-Horse-42' });
+  fireEvent.click(byId('email-sign-in-button')!);
+  await waitFor(() => expect(byId('email-auth-email')).toBeTruthy());
+  fireEvent.change(byId('email-auth-email')!, { target: { value: 'cart@example.com' } });
+  fireEvent.change(byId('email-auth-password')!, { target: { value: 'Correct-Horse-42' } });
+  fireEvent.click(byId('email-auth-submit')!);
+}
+
 describe('continue to checkout', () => {
   it('takes a signed-in customer straight to checkout', async () => {
     await signUp(backend());
@@ -117,7 +129,7 @@ describe('continue to checkout', () => {
       fireEvent.click(screen.getByRole('button', { name: 'إتمام الطلب' }));
       await waitFor(() => expect(document.querySelector('.account-page')).toBeTruthy());
       if (!keepCart) act(() => CartService.instance.clear());
-      if (signIn) await act(() => signUp(backend()));
+      if (signIn) await signInOnAccountScreen();
       else act(() => void navigatorKey.pop());
       await waitFor(() => expect(document.querySelector('.account-page')).toBeNull());
       await act(async () => {});

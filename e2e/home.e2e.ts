@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './browser';
-import { showEntry, waitForPictures } from './storefront';
+import { dismissRecommendations, showEntry, waitForPictures } from './storefront';
 
 type Language = 'ar' | 'en';
 
@@ -134,13 +134,7 @@ describe.each(['ar', 'en'] as const)('home screen (%s)', (language) => {
       const message = await page.locator('.message-text').textContent();
       if (message?.endsWith(t(language, ' تمت إضافته إلى السلة', ' added to cart'))) accepted++;
       // An offer of complementary products may follow an addition; it is not under test here.
-      // It opens once the recommendations have arrived, so give it a moment before going on.
-      const sheet = page.locator('.route-sheet .route-barrier');
-      await sheet.waitFor({ timeout: 3000 }).catch(() => undefined);
-      if (await sheet.count()) {
-        await sheet.click({ position: { x: 10, y: 10 } });
-        await sheet.waitFor({ state: 'detached' });
-      }
+      await dismissRecommendations(page);
       if (accepted > 0) await expect.poll(() => badge.textContent()).toBe(String(accepted));
     }
     expect(accepted).toBeGreaterThan(0);

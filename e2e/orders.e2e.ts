@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './browser';
 import { openScreen, signUpBySession, waitForMessage } from './accountScreens';
 import { DEMO, signInBySession } from './session';
+import { dismissRecommendations } from './storefront';
 
 const run = promisify(execFile);
 
@@ -154,6 +155,8 @@ describe.each(['ar', 'en'] as const)('orders in %s', (language) => {
     await waitForMessage(page, t.unavailable);
     await sheet.getByRole('button', { name: t.buyAgain }).nth(1).click();
     await waitForMessage(page, t.addedAtToday);
+    // An addition may be followed by the offer of complementary products; it is not under test here.
+    await dismissRecommendations(page);
 
     await sheet.getByRole('button', { name: t.rate }).first().click();
     const rating = page.locator('.dialog');
@@ -228,6 +231,8 @@ describe.each(['ar', 'en'] as const)('orders in %s', (language) => {
     const sheet = await openDetails(page, orderId);
     await sheet.getByRole('button', { name: t.buyAgain }).click();
     await waitForMessage(page, t.addedAtToday);
+    // An addition may be followed by the offer of complementary products; it is not under test here.
+    await dismissRecommendations(page);
     expect(await sheet.getByRole('button', { name: t.rate }).count()).toBe(1);
     await page.context().close();
   });

@@ -5,6 +5,7 @@ import { expectNoSeriousA11yViolations, smallTapTargets, textContrasts } from '.
 import {
   buildWholeHome,
   centreEntry,
+  withoutRecommendations,
   openStorefront,
   showEntry,
   tr,
@@ -190,6 +191,8 @@ describe.each(['ar', 'en'] as const)('storefront (%s)', (language: Language) => 
 
   it('shows its messages above the bottom navigation and above the Add to Cart bar', async () => {
     const { context, page } = await openStorefront(browser, language);
+    // The offer of complementary products would cover the bars; it is not under test here.
+    await withoutRecommendations(page);
     const row = await centreEntry(page, 'new-arrivals');
     await row.locator('.product-card-add').first().click();
     await page.locator('.message').waitFor();

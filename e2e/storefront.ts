@@ -64,3 +64,21 @@ export async function buildWholeHome(page: Page) {
   }
   await page.locator('.home-page [data-entry="developer-credit"][data-built]').waitFor();
 }
+
+/** Closes the offer of complementary products that may follow an addition to the cart. */
+export async function dismissRecommendations(page: Page): Promise<void> {
+  // It opens once the recommendations have arrived, so give it a moment.
+  const sheet = page.locator('.recommendation-sheet');
+  await sheet.waitFor({ timeout: 3000 }).catch(() => undefined);
+  if (await sheet.count()) {
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  }
+}
+
+/** Answers every request for complementary products with none, so no offer follows an addition. */
+export async function withoutRecommendations(page: Page): Promise<void> {
+  await page.route('**/europe-west1/getRecommendations', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: { items: [] } }) }),
+  );
+}

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { BatchWrite, WriteData } from '../../app/src/platform/ports';
-import { CodecError, decodeWriteValue, encodeValue } from '../../app/src/platform/local/storeCodec';
+import type { BatchWrite, WriteData } from '../../app/src/core/storeTypes';
+import { CodecError, decodeWriteValue, encodeValue } from '../../app/src/core/storeCodec';
 import type { AuthService } from './auth/authService';
 import { callableBody, invokeCallable } from './callable';
 import type { CallableHandler } from './functions';

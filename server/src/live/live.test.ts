@@ -108,6 +108,7 @@ describe('live delivery', () => {
     await until(() => x.length === 1 && y.length === 1 && doc.length === 1 && twin.length === 1);
 
     store.set('products', 'p3', { categoryId: 'x', sortOrder: 0 });
+    await until(() => x.length === 2);
     store.set('products', 'p1', { price: 5 }, { merge: true });
     await until(() => x.length === 3 && twin.length === 3 && doc.length === 2);
     await settle();

@@ -95,6 +95,12 @@ export class ServerStore {
     return runQuery(spec, this.collectionDocs(spec.collection));
   }
 
+  /** Number of documents in a collection. */
+  count(collection: string): number {
+    validatePathSegment(collection, 'collection');
+    return this.collectionDocs(collection).size;
+  }
+
   set(collection: string, id: string, data: WriteData, options: { merge?: boolean } = {}): void {
     this.transaction(() => this.applySet(collection, id, data, options.merge === true));
   }

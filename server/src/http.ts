@@ -10,7 +10,7 @@ import { callableBody, invokeCallable } from './callable';
 import type { CallableHandler } from './functions';
 import { functions as defaultFunctions } from './functions';
 import { HttpsError, httpStatusOf } from './functions/httpsError';
-import { LiveHub, PushService, decodeSpec } from './live';
+import { LiveHub, type LiveHubOptions, PushService, decodeSpec } from './live';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
 import { StoreError } from './store/errors';
 import type { ServerStore } from './store/serverStore';
@@ -62,6 +62,7 @@ export interface HttpBackendOptions {
   renderPicture?: (urlPath: string) => Buffer | undefined;
   routes?: RouteModule[];
   staticDir?: string;
+  live?: LiveHubOptions;
 }
 
 export interface HttpBackend {
@@ -114,7 +115,8 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
   const { store, auth } = options;
   const now = options.now ?? (() => new Date());
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
-  const hub = new LiveHub(store, (token) => auth.verifyIdToken(token));
+  const hub = new LiveHub(store, (token) => auth.verifyIdToken(token), options.live);
+  const stopSessions = auth.onSessionsEnded((uid) => hub.sessionsEnded(uid));
   const push = new PushService(store.db, hub);
   const context: BackendContext = {
     store,
@@ -267,6 +269,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
       return address;
     },
     async close() {
+      stopSessions();
       await hub.close();
       await app.close();
     },

@@ -42,7 +42,7 @@ describe('AuthService flows', () => {
       providerIds: ['password'],
       displayName: null,
     });
-    expect(auth.verifyIdToken(created.idToken)).toEqual({ uid: created.user.uid, email: 'mona@example.com' });
+    expect(auth.verifyIdToken(created.idToken)).toMatchObject({ uid: created.user.uid, email: 'mona@example.com' });
 
     const again = await auth.signInWithPassword('MONA@example.com', 'secret1');
     expect(again.isNewUser).toBe(false);

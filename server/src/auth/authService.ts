@@ -201,6 +201,7 @@ export class AuthService {
   private readonly limiter: RateLimiter;
   private readonly dummyHash: Promise<string>;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly sessionListeners = new Set<(uid: string) => void>();
 
   constructor(
     private readonly db: Database.Database,
@@ -304,7 +305,10 @@ export class AuthService {
   setDisabled(uid: string, disabled: boolean): void {
     const result = this.sql('UPDATE auth_accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
     if (result.changes === 0) throw new AuthError('user-not-found', 'There is no user with this id.');
-    if (disabled) this.revokeSessions(uid);
+    if (disabled) {
+      this.revokeSessions(uid);
+      this.sessionsEnded(uid);
+    }
   }
 
   deleteUser(uid: string): void {
@@ -313,6 +317,7 @@ export class AuthService {
       this.sql('DELETE FROM auth_reset_codes WHERE uid = ?').run(uid);
       this.sql('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
     })();
+    this.sessionsEnded(uid);
   }
 
   listOutbox(): OutboxMessage[] {
@@ -468,6 +473,7 @@ export class AuthService {
       this.sql('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, code.uid);
       this.revokeSessions(code.uid);
     })();
+    this.sessionsEnded(code.uid);
   }
 
   getUser(idToken: string): AuthUserRecord {
@@ -531,13 +537,36 @@ export class AuthService {
   }
 
   signOut(refreshToken: string): void {
+    const session = this.sql('SELECT uid FROM auth_sessions WHERE token_hash = ?').get(
+      sha256(String(refreshToken)),
+    ) as { uid: string } | undefined;
+    if (!session) return;
     this.sql('DELETE FROM auth_sessions WHERE token_hash = ?').run(sha256(String(refreshToken)));
+    this.sessionsEnded(session.uid);
   }
 
   /** Who sent a request: the token's user, or null for a missing, forged, expired or revoked token. */
-  verifyIdToken(token: string): { uid: string; email: string | null } | null {
+  verifyIdToken(token: string): { uid: string; email: string | null; expiresAt: number } | null {
     const result = this.checkIdToken(token);
-    return 'code' in result ? null : { uid: result.account.uid, email: result.account.email };
+    return 'code' in result
+      ? null
+      : { uid: result.account.uid, email: result.account.email, expiresAt: result.claims.exp * 1000 };
+  }
+
+  /** Hears of every user whose sessions ended (sign-out, reset, deletion, disabling); returns the unsubscribe. */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const listener of [...this.sessionListeners]) {
+      try {
+        listener(uid);
+      } catch (error) {
+        console.error('Session listener failed:', error);
+      }
+    }
   }
 
   // -------------------------------------------------------------------------

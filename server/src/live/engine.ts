@@ -20,7 +20,8 @@ import { compareStrings, compareValues } from '../store/values';
  */
 export interface LiveSink {
   data(json: string): void;
-  diff?(json: string): void;
+  /** `full` gives the whole current result, for a transport that cannot send every change. */
+  diff?(json: string, full: () => string): void;
   error(error: StoreError): void;
 }
 
@@ -72,6 +73,9 @@ interface DocGroup {
   members: Set<{ caller: () => Caller; sink: LiveSink }>;
 }
 
+const IDLE_MS = 10_000;
+const MAX_IDLE = 64;
+
 // The store replaces a document's object on every write, so an encoding can
 // be kept per object and reused by every query that holds the document.
 const encodings = new WeakMap<DocumentData, string>();
@@ -118,6 +122,13 @@ export class LiveEngine {
   private readonly deferred: boolean;
   private pending = new Map<string, DocumentChange>();
   private scheduled: NodeJS.Immediate | undefined;
+  /**
+   * Query results nobody watches any more, kept (and kept current) for a short
+   * while, so a screen that comes back, or a client that subscribes and
+   * unsubscribes in a loop, does not cost a new evaluation each time.
+   */
+  private readonly idle = new Map<string, number>();
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(
     private readonly store: ServerStore,
@@ -125,16 +136,31 @@ export class LiveEngine {
   ) {
     this.deferred = options.deferred !== false;
     this.stop = store.onChange((changes) => this.onChanges(changes));
+    this.sweeper = setInterval(() => this.sweepIdle(Date.now() - IDLE_MS), IDLE_MS / 2);
+    this.sweeper.unref();
   }
 
   close(): void {
     this.stop();
+    clearInterval(this.sweeper);
+    this.idle.clear();
     if (this.scheduled) clearImmediate(this.scheduled);
     this.scheduled = undefined;
     this.pending.clear();
     this.queries.clear();
     this.queriesByCollection.clear();
     this.docs.clear();
+  }
+
+  private sweepIdle(before: number): void {
+    for (const [key, since] of this.idle) {
+      if (since > before && this.idle.size <= MAX_IDLE) break;
+      this.idle.delete(key);
+      const group = this.queries.get(key);
+      if (!group || group.members.size > 0) continue;
+      this.queries.delete(key);
+      this.queriesByCollection.get(group.spec.collection)?.delete(group);
+    }
   }
 
   /** Number of live subscriptions (for diagnostics and tests). */
@@ -226,8 +252,10 @@ export class LiveEngine {
   private leave(member: Member): void {
     const group = member.group;
     if (!group.members.delete(member) || group.members.size > 0) return;
-    if (this.queries.get(group.key) === group) this.queries.delete(group.key);
-    this.queriesByCollection.get(group.spec.collection)?.delete(group);
+    if (this.queries.get(group.key) !== group) return;
+    this.idle.delete(group.key);
+    this.idle.set(group.key, Date.now());
+    if (this.idle.size > MAX_IDLE) this.sweepIdle(-Infinity);
   }
 
   private allowedDoc(group: DocGroup, member: { caller: () => Caller; sink: LiveSink }): boolean {
@@ -243,6 +271,7 @@ export class LiveEngine {
   private queryGroup(spec: QuerySpec, limit: number | undefined): QueryGroup {
     const key = queryKey(spec, limit);
     let group = this.queries.get(key);
+    this.idle.delete(key);
     if (!group) {
       const frozen: QuerySpec = {
         collection: spec.collection,
@@ -460,7 +489,7 @@ export class LiveEngine {
         this.outgrow(member);
         continue;
       }
-      if (member.sink.diff) member.sink.diff(diff);
+      if (member.sink.diff) member.sink.diff(diff, () => fullJson(member.group));
       else member.sink.data(fullJson(group));
     }
   }

@@ -1,0 +1,266 @@
+// The live hub against hostile clients: limits per connection and address,
+// clients that never read, and identities that end while a socket is open.
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { LIVE_CLOSE_NOT_READING } from '../../../app/src/core/liveProtocol';
+import { AuthService } from '../auth/authService';
+import { type HttpBackend, createHttpBackend } from '../http';
+import { openDatabase } from '../store/database';
+import { ServerStore } from '../store/serverStore';
+
+type Message = Record<string, unknown> & { t: string };
+
+class Peer {
+  readonly messages: Message[] = [];
+  readonly socket: WebSocket;
+  readonly opened: Promise<void>;
+  closeCode: number | undefined;
+
+  constructor(url: string) {
+    this.socket = new WebSocket(url);
+    this.opened = new Promise((resolve, reject) => {
+      this.socket.once('open', () => resolve());
+      this.socket.once('error', reject);
+    });
+    this.socket.on('message', (raw) => this.messages.push(JSON.parse(raw.toString()) as Message));
+    this.socket.on('close', (code) => (this.closeCode = code));
+  }
+
+  send(message: unknown): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  query(sub: number, spec: unknown): void {
+    this.send({ t: 'sub', sub, kind: 'query', spec });
+  }
+
+  of(sub: number): Message[] {
+    return this.messages.filter((m) => m.sub === sub);
+  }
+
+  async next(sub: number, t: string): Promise<Message> {
+    let found: Message | undefined;
+    await until(() => (found = this.of(sub).find((m) => m.t === t)) !== undefined);
+    return found!;
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
+async function until(check: () => boolean, ms = 4000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const products = (where: unknown[] = []) => ({ collection: 'products', where });
+
+let backend: HttpBackend;
+let store: ServerStore;
+let auth: AuthService;
+let url: string;
+let baseUrl: string;
+
+beforeAll(async () => {
+  const db = openDatabase(':memory:');
+  store = new ServerStore(db);
+  auth = new AuthService(db, Buffer.alloc(32, 7), { scryptCost: 1024, idTokenTtlSeconds: 3600 });
+  // Large enough that a few results fill the socket of a client that does not read.
+  const padding = randomBytes(1500).toString('base64');
+  store.batch(
+    Array.from({ length: 400 }, (_, i) => ({
+      op: 'set' as const,
+      collection: 'products',
+      id: `p${i}`,
+      data: { categoryId: `c${i % 20}`, isActive: true, sortOrder: i, padding: `${padding}${i}` },
+      merge: false,
+    })),
+  );
+  backend = await createHttpBackend({
+    store,
+    auth,
+    live: {
+      limits: {
+        connectionsPerAddress: 4,
+        queriesPerConnection: 3,
+        queriesPerAddress: 5,
+        socketBytes: 64 * 1024,
+        stallMs: 300,
+      },
+    },
+  });
+  baseUrl = (await backend.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+  url = baseUrl.replace('http:', 'ws:') + '/api/live';
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+describe('limits', () => {
+  it('refuses connections above the cap of one address and frees the slot when one closes', async () => {
+    const peers = Array.from({ length: 4 }, () => new Peer(url));
+    await Promise.all(peers.map((p) => p.opened));
+    const refused = new Peer(url);
+    await expect(refused.opened).rejects.toThrow(/429/);
+    peers[0].close();
+    await until(() => peers[0].closeCode !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = new Peer(url);
+    await again.opened;
+    for (const peer of [...peers, again]) peer.close();
+  });
+
+  it('caps distinct live queries per connection and per address; an unsubscribe frees its slot at once', async () => {
+    const a = new Peer(url);
+    const b = new Peer(url);
+    await Promise.all([a.opened, b.opened]);
+    a.query(1, products([{ field: 'categoryId', value: 'c1' }]));
+    a.query(2, products([{ field: 'categoryId', value: 'c2' }]));
+    a.query(3, products([{ field: 'categoryId', value: 'c3' }]));
+    // The same query again takes no new slot.
+    a.query(4, products([{ field: 'categoryId', value: 'c1' }]));
+    a.query(5, products([{ field: 'categoryId', value: 'c4' }]));
+    await a.next(4, 'q');
+    expect((await a.next(5, 'err')).code).toBe('resource-exhausted');
+
+    b.query(1, products([{ field: 'categoryId', value: 'c5' }]));
+    b.query(2, products([{ field: 'categoryId', value: 'c6' }]));
+    b.query(3, products([{ field: 'categoryId', value: 'c7' }]));
+    await b.next(2, 'q');
+    const refusal = await b.next(3, 'err');
+    expect(refusal.message).toMatch(/address/);
+
+    a.send({ t: 'unsub', sub: 3 });
+    b.query(6, products([{ field: 'categoryId', value: 'c7' }]));
+    await b.next(6, 'q');
+    a.close();
+    b.close();
+  });
+
+  it('closes a client that stops reading with its close code, and drops its live reads', async () => {
+    const before = backend.context.hub.engine.size;
+    const peer = new Peer(url);
+    await peer.opened;
+    const raw = (peer.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    for (let sub = 1; sub <= 60; sub++) peer.query(sub, products());
+    await until(() => backend.context.hub.engine.size <= before, 3000);
+    raw.resume();
+    await until(() => peer.closeCode !== undefined);
+    expect(peer.closeCode).toBe(LIVE_CLOSE_NOT_READING);
+  });
+});
+
+describe('a client that never reads', () => {
+  it('subscribing and unsubscribing thousands of times keeps memory bounded and health answering', async () => {
+    // The first request of the process pays for loading the HTTP client.
+    await (await fetch(`${baseUrl}/api/health`)).text();
+    const memory = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.external + m.arrayBuffers;
+    };
+    const start = memory();
+    let peak = start;
+    let slowest = 0;
+    let running = true;
+    const probe = (async () => {
+      while (running) {
+        const t0 = performance.now();
+        const response = await fetch(`${baseUrl}/api/health`);
+        await response.text();
+        slowest = Math.max(slowest, performance.now() - t0);
+        peak = Math.max(peak, memory());
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const deadline = Date.now() + 8000;
+    let pairs = 0;
+    for (let round = 0; round < 8 && Date.now() < deadline; round++) {
+      const peer = new Peer(url);
+      await peer.opened;
+      (peer.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+      for (let i = 0; i < 500; i++, pairs++) {
+        const sub = i + 1;
+        peer.query(sub, products(i % 2 ? [] : [{ field: 'isActive', value: true }]));
+        peer.send({ t: 'unsub', sub });
+        if (i % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      peer.close();
+    }
+    running = false;
+    await probe;
+    expect(pairs).toBeGreaterThanOrEqual(3000);
+    expect(slowest).toBeLessThan(50);
+    expect(peak - start).toBeLessThan(150 * 1024 * 1024);
+    await until(() => backend.context.hub.engine.size === 0);
+  }, 20_000);
+});
+
+describe('identity follows the session', () => {
+  async function signedIn(name: string) {
+    const email = `${name}@example.com`;
+    auth.createAccount({ email, password: 'secret-1' });
+    const session = await auth.signInWithPassword(email, 'secret-1');
+    const uid = session.user.uid;
+    store.set('users', uid, { name });
+    store.set('orders', `${name}-order`, { userId: uid, status: 'pending' });
+    const peer = new Peer(url);
+    await peer.opened;
+    peer.send({ t: 'auth', token: session.idToken });
+    await until(() => peer.messages.some((m) => m.t === 'auth'));
+    peer.send({ t: 'sub', sub: 1, kind: 'doc', collection: 'users', id: uid });
+    peer.query(2, { collection: 'orders', where: [{ field: 'userId', value: uid }] });
+    await peer.next(1, 'doc');
+    await peer.next(2, 'q');
+    return { peer, session, uid, email };
+  }
+
+  it.each([
+    ['sign-out', async (s: Awaited<ReturnType<typeof signedIn>>) => auth.signOut(s.session.refreshToken)],
+    [
+      'password reset',
+      async (s: Awaited<ReturnType<typeof signedIn>>) => {
+        await auth.sendPasswordResetEmail(s.email);
+        const mail = auth.listOutbox().find((m) => m.to === s.email)!;
+        const code = new URL(mail.link!, 'http://x').searchParams.get('oobCode')!;
+        await auth.confirmPasswordReset(code, 'secret-2');
+      },
+    ],
+    ['deletion', async (s: Awaited<ReturnType<typeof signedIn>>) => auth.deleteAccount(s.session.idToken)],
+    ['disabling', async (s: Awaited<ReturnType<typeof signedIn>>) => auth.setDisabled(s.uid, true)],
+  ])('after %s, the open reads end with permission-denied and new reads are refused', async (name, end) => {
+    const s = await signedIn(name.replace(/\W/g, ''));
+    await end(s);
+    expect((await s.peer.next(1, 'err')).code).toBe('permission-denied');
+    expect((await s.peer.next(2, 'err')).code).toBe('permission-denied');
+    s.peer.send({ t: 'sub', sub: 3, kind: 'doc', collection: 'users', id: s.uid });
+    expect((await s.peer.next(3, 'err')).code).toBe('permission-denied');
+    s.peer.close();
+  });
+
+  it('after the token expires, the open reads end', async () => {
+    const db = openDatabase(':memory:');
+    const shortStore = new ServerStore(db);
+    const shortAuth = new AuthService(db, Buffer.alloc(32, 8), { scryptCost: 1024, idTokenTtlSeconds: 1 });
+    const short = await createHttpBackend({ store: shortStore, auth: shortAuth });
+    const address = (await short.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+    shortAuth.createAccount({ uid: 'brief', email: 'brief@example.com', password: 'secret-1' });
+    const session = await shortAuth.signInWithPassword('brief@example.com', 'secret-1');
+    const peer = new Peer(address.replace('http:', 'ws:') + '/api/live');
+    await peer.opened;
+    peer.send({ t: 'auth', token: session.idToken });
+    peer.send({ t: 'sub', sub: 1, kind: 'doc', collection: 'users', id: 'brief' });
+    await peer.next(1, 'doc');
+    expect((await peer.next(1, 'err')).code).toBe('permission-denied');
+    expect(peer.messages.some((m) => m.t === 'auth' && m.error === 'user-token-expired')).toBe(true);
+    peer.close();
+    await short.close();
+  });
+});

@@ -1,14 +1,7 @@
 // The app's ports onto the outside world. Screens and services depend only on
 // these; `backend.ts` wires the local (embedded backend) or Firebase adapters.
 
-import type {
-  BatchWrite,
-  DocumentData,
-  DocumentSnapshot,
-  QueryDocument,
-  QuerySpec,
-  WriteData,
-} from '../core/storeTypes';
+import type { BatchWrite, DocumentSnapshot, QueryDocument, QuerySpec, WriteData } from '../core/storeTypes';
 
 export type {
   BatchWrite,

@@ -42,7 +42,10 @@ describe('AuthService flows', () => {
       providerIds: ['password'],
       displayName: null,
     });
-    expect(auth.verifyIdToken(created.idToken)).toMatchObject({ uid: created.user.uid, email: 'mona@example.com' });
+    expect(auth.verifyIdToken(created.idToken)).toMatchObject({
+      uid: created.user.uid,
+      email: 'mona@example.com',
+    });
 
     const again = await auth.signInWithPassword('MONA@example.com', 'secret1');
     expect(again.isNewUser).toBe(false);

@@ -104,8 +104,9 @@ function asStoreError(error: unknown): StoreError {
   return new StoreError('internal', 'The live read failed');
 }
 
-/** The key under which equal queries share one result. */
-export function queryKey(spec: QuerySpec, limit = spec.limit): string {
+/** The key under which equal queries share one result (`limit` in place of the query's own). */
+export function queryKey(spec: QuerySpec, ...override: [] | [limit: number | undefined]): string {
+  const limit = override.length > 0 ? override[0] : spec.limit;
   return JSON.stringify([
     spec.collection,
     (spec.where ?? []).map((filter) => [filter.field, encodeValue(filter.value)]),
@@ -449,8 +450,8 @@ export class LiveEngine {
   }
 
   private deliver(group: QueryGroup): void {
-    let upsert: string[] = [];
-    let remove: string[] = [];
+    const upsert: string[] = [];
+    const remove: string[] = [];
     let reordered = group.reordered;
     if (group.reread) {
       const previous = new Map(group.entries);
@@ -481,8 +482,6 @@ export class LiveEngine {
     group.full = undefined;
     const ids = reordered ? `,"ids":${JSON.stringify(group.order)}` : '';
     const diff = `{"upsert":[${upsert.join(',')}],"remove":${JSON.stringify(remove)}${ids}}`;
-    upsert = [];
-    remove = [];
     for (const member of [...group.members]) {
       if (!group.members.has(member)) continue;
       if (member.limit !== undefined && group.order.length > member.limit) {

@@ -1,5 +1,6 @@
 // The live hub against hostile clients: limits per connection and address,
 // clients that never read, and identities that end while a socket is open.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -144,18 +145,59 @@ describe('limits', () => {
   });
 
   it('closes a client that stops reading with its close code, and drops its live reads', async () => {
-    const before = backend.context.hub.engine.size;
-    const peer = new Peer(url);
+    // Uncompressed, so the socket's buffers fill in moments rather than seconds.
+    const plain = await createHttpBackend({
+      store,
+      auth,
+      live: { compress: false, limits: { stallMs: 300 } },
+    });
+    const address = (await plain.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+    const peer = new Peer(address.replace('http:', 'ws:') + '/api/live');
     await peer.opened;
     const raw = (peer.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     raw.pause();
     for (let sub = 1; sub <= 60; sub++) peer.query(sub, products());
-    await until(() => backend.context.hub.engine.size <= before, 3000);
+    await until(() => plain.context.hub.engine.size === 60);
+    await until(() => plain.context.hub.engine.size === 0, 8000);
     raw.resume();
     await until(() => peer.closeCode !== undefined);
     expect(peer.closeCode).toBe(LIVE_CLOSE_NOT_READING);
-  });
+    await plain.close();
+  }, 15_000);
 });
+
+// Eight connections in a row, each sending 500 subscribe/unsubscribe pairs
+// without ever reading, then dropped; prints the number of pairs sent.
+const NEVER_READS = `
+const { WebSocket } = require('ws');
+const url = process.argv[1];
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+(async () => {
+  let pairs = 0;
+  const deadline = Date.now() + 8000;
+  for (let round = 0; round < 8 && Date.now() < deadline; round++) {
+    // Refused while the server still counts the connections just dropped: try again.
+    let socket;
+    for (let attempt = 0; !socket; attempt++) {
+      const candidate = new WebSocket(url);
+      const opened = await new Promise((resolve) => { candidate.once('open', () => resolve(true)); candidate.once('error', () => resolve(false)); });
+      if (opened) socket = candidate;
+      else if (attempt > 40) throw new Error('refused');
+      else await pause(25);
+    }
+    socket._socket.pause();
+    for (let i = 0; i < 500; i++, pairs++) {
+      const where = i % 2 ? [] : [{ field: 'isActive', value: true }];
+      socket.send(JSON.stringify({ t: 'sub', sub: i + 1, kind: 'query', spec: { collection: 'products', where } }));
+      socket.send(JSON.stringify({ t: 'unsub', sub: i + 1 }));
+      if (i % 50 === 49) await pause(5);
+    }
+    await pause(40);
+    socket.terminate();
+  }
+  process.stdout.write(String(pairs));
+})();
+`;
 
 describe('a client that never reads', () => {
   it('subscribing and unsubscribing thousands of times keeps memory bounded and health answering', async () => {
@@ -179,21 +221,15 @@ describe('a client that never reads', () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     })();
-    const deadline = Date.now() + 8000;
-    let pairs = 0;
-    for (let round = 0; round < 8 && Date.now() < deadline; round++) {
-      const peer = new Peer(url);
-      await peer.opened;
-      (peer.socket as unknown as { _socket: { pause(): void } })._socket.pause();
-      for (let i = 0; i < 500; i++, pairs++) {
-        const sub = i + 1;
-        peer.query(sub, products(i % 2 ? [] : [{ field: 'isActive', value: true }]));
-        peer.send({ t: 'unsub', sub });
-        if (i % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      await new Promise((resolve) => setTimeout(resolve, 40));
-      peer.close();
-    }
+    // The hostile client runs in its own process, so its work is not counted as the server's.
+    const child = spawn(process.execPath, ['-e', NEVER_READS, url], {
+      cwd: process.cwd(),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    await new Promise((resolve) => child.once('exit', resolve));
+    const pairs = Number(output.trim());
     running = false;
     await probe;
     expect(pairs).toBeGreaterThanOrEqual(3000);

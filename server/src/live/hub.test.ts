@@ -295,7 +295,7 @@ describe('identity follows the session', () => {
     peer.send({ t: 'sub', sub: 1, kind: 'doc', collection: 'users', id: 'brief' });
     await peer.next(1, 'doc');
     expect((await peer.next(1, 'err')).code).toBe('permission-denied');
-    expect(peer.messages.some((m) => m.t === 'auth' && m.error === 'user-token-expired')).toBe(true);
+    await until(() => peer.messages.some((m) => m.t === 'auth' && m.error === 'user-token-expired'));
     peer.close();
     await short.close();
   });

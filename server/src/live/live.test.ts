@@ -9,6 +9,7 @@ import type { TokenSource } from '../../../app/src/platform/local/liveConnection
 import { AuthService } from '../auth/authService';
 import { HttpsError } from '../functions/httpsError';
 import { functions } from '../functions';
+import { echo } from '../functions/testFixtures';
 import { type HttpBackend, createHttpBackend } from '../http';
 import { openDatabase } from '../store/database';
 import { ServerStore } from '../store/serverStore';
@@ -60,6 +61,7 @@ beforeAll(async () => {
     auth,
     functions: {
       ...functions,
+      ping: echo,
       refuse: () => {
         throw new HttpsError('failed-precondition', 'Out of stock', { productId: 'p1' });
       },

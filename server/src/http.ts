@@ -10,7 +10,7 @@ import { callableBody, invokeCallable } from './callable';
 import type { CallableHandler } from './functions';
 import { functions as defaultFunctions } from './functions';
 import { HttpsError, httpStatusOf } from './functions/httpsError';
-import { forgetSignup } from './functions/recordCustomerSignup';
+import { forgetDeletedAccount } from './accountData';
 import { LiveHub, type LiveHubOptions, PushService, decodeSpec } from './live';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
 import { StoreError } from './store/errors';
@@ -118,7 +118,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
   const hub = new LiveHub(store, (token) => auth.verifyIdToken(token), options.live);
   const stopSessions = auth.onSessionsEnded((uid) => hub.sessionsEnded(uid));
-  const stopDeletions = auth.onAccountDeleted((uid) => forgetSignup(store, uid));
+  const stopDeletions = auth.onAccountDeleted((uid) => forgetDeletedAccount(store, uid));
   const push = new PushService(store.db, hub);
   const context: BackendContext = {
     store,

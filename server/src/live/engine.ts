@@ -7,9 +7,9 @@ import type { DocumentData, QuerySpec, StoreValue } from '../../../app/src/core/
 import { encodeValue } from '../../../app/src/core/storeCodec';
 import { type Caller, checkDocumentRead, checkQuery } from '../rules';
 import { StoreError } from '../store/errors';
-import { matches, readField, validatePathSegment, validateQuery } from '../store/query';
+import { matches, readField, storedQuery, validatePathSegment, validateQuery } from '../store/query';
 import type { DocumentChange, ServerStore } from '../store/serverStore';
-import { compareStrings, compareValues } from '../store/values';
+import { compareStrings, compareValues, storedValue } from '../store/values';
 
 /**
  * Receives encoded results: for a query the JSON text of `[{id, data}]`, for a
@@ -109,7 +109,7 @@ export function queryKey(spec: QuerySpec, ...override: [] | [limit: number | und
   const limit = override.length > 0 ? override[0] : spec.limit;
   return JSON.stringify([
     spec.collection,
-    (spec.where ?? []).map((filter) => [filter.field, encodeValue(filter.value)]),
+    (spec.where ?? []).map((filter) => [filter.field, encodeValue(storedValue(filter.value))]),
     spec.orderBy ?? null,
     limit ?? null,
   ]);
@@ -274,12 +274,7 @@ export class LiveEngine {
     let group = this.queries.get(key);
     this.idle.delete(key);
     if (!group) {
-      const frozen: QuerySpec = {
-        collection: spec.collection,
-        where: (spec.where ?? []).map((filter) => ({ field: filter.field, value: filter.value })),
-        orderBy: spec.orderBy,
-        limit,
-      };
+      const frozen: QuerySpec = { ...storedQuery(spec), limit };
       group = {
         key,
         spec: frozen,

@@ -285,7 +285,7 @@ describe('one-shot reads and writes over HTTP', () => {
     const app = client(tokens);
     await app.setDocument('users', 'alice', {
       favoriteProducts: ['a'],
-      termsAcceptedAt: new Timestamp(10, 20),
+      termsAcceptedAt: new Timestamp(10, 20_000),
     });
     await app.setDocument(
       'users',
@@ -296,7 +296,7 @@ describe('one-shot reads and writes over HTTP', () => {
     const snap = await app.getDocument('users', 'alice');
     expect(snap.exists).toBe(true);
     expect(snap.data?.favoriteProducts).toEqual(['a', 'b']);
-    expect(snap.data?.termsAcceptedAt).toEqual(new Timestamp(10, 20));
+    expect(snap.data?.termsAcceptedAt).toEqual(new Timestamp(10, 20_000));
     expect(snap.data?.updatedAt).toBeInstanceOf(Timestamp);
     await app.commitBatch([
       {

@@ -6,7 +6,7 @@ import {
   type WriteValue,
 } from '../../../app/src/platform/ports';
 import type { ServerStore } from '../store';
-import { priceCart, PRODUCTS, type PricedCart } from './cartPricing';
+import { priceCart, PRODUCTS, requirePositivePrices, type PricedCart } from './cartPricing';
 import {
   COUPON_USES,
   COUPONS,
@@ -241,6 +241,7 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
 
     const zone = checkZone(store, request);
     const cart = priceCart(store, request.items, now, { checkStock: true });
+    requirePositivePrices(cart);
     let coupon: PricedCoupon | undefined;
     if (request.couponCode !== null)
       coupon = priceCoupon(store, request.couponCode, uid, cart.productsTotalMinor, now);

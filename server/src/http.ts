@@ -240,7 +240,15 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
           ? { uid: verified.uid, email: verified.email }
           : { uid: null, email: null };
         return send(
-          await invokeCallable(request.params.name, body.data, caller, store, now, context.functions),
+          await invokeCallable(
+            request.params.name,
+            body.data,
+            caller,
+            store,
+            now,
+            context.functions,
+            request.ip,
+          ),
         );
       },
     );

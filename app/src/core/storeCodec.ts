@@ -183,7 +183,8 @@ function checkDepth(root: unknown): void {
     const [value, depth] = stack.pop()!;
     if (depth > MAX_VALUE_DEPTH) throw new CodecError(`Values may nest at most ${MAX_VALUE_DEPTH} levels`);
     const children = Array.isArray(value) ? value : Object.values(value as object);
-    for (const child of children) if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    for (const child of children)
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
   }
 }
 

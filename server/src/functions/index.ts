@@ -13,6 +13,8 @@ export interface CallableContext {
   email: string | null;
   store: ServerStore;
   now: () => Date;
+  /** The caller's network address, for limits per address. */
+  address?: string;
 }
 
 export type CallableHandler = (ctx: CallableContext, data: unknown) => unknown | Promise<unknown>;

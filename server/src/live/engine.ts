@@ -20,9 +20,19 @@ import { compareStrings, compareValues, storedValue } from '../store/values';
  */
 export interface LiveSink {
   data(json: string): void;
-  /** `full` gives the whole current result, for a transport that cannot send every change. */
-  diff?(json: string, full: () => string): void;
+  /**
+   * `change` is the same diff in parts, for a transport that folds changes
+   * waiting for a slow client into one; `full` gives the whole current result.
+   */
+  diff?(json: string, change: LiveChange, full: () => string): void;
   error(error: StoreError): void;
+}
+
+/** One delivered change: entries by id, removed ids, and the new order when it changed. */
+export interface LiveChange {
+  upsert: [id: string, entry: string][];
+  remove: string[];
+  order: string[] | undefined;
 }
 
 export interface LiveHandle {
@@ -74,6 +84,7 @@ interface DocGroup {
 }
 
 const IDLE_MS = 10_000;
+const BATCH_MS = 5;
 const MAX_IDLE = 64;
 
 // The store replaces a document's object on every write, so an encoding can
@@ -122,7 +133,8 @@ export class LiveEngine {
   private readonly stop: () => void;
   private readonly deferred: boolean;
   private pending = new Map<string, DocumentChange>();
-  private scheduled: NodeJS.Immediate | undefined;
+  private scheduled: NodeJS.Immediate | NodeJS.Timeout | undefined;
+  private lastFlush = 0;
   /**
    * Query results nobody watches any more, kept (and kept current) for a short
    * while, so a screen that comes back, or a client that subscribes and
@@ -145,8 +157,7 @@ export class LiveEngine {
     this.stop();
     clearInterval(this.sweeper);
     this.idle.clear();
-    if (this.scheduled) clearImmediate(this.scheduled);
-    this.scheduled = undefined;
+    this.cancelScheduled();
     this.pending.clear();
     this.queries.clear();
     this.queriesByCollection.clear();
@@ -177,10 +188,18 @@ export class LiveEngine {
     return this.queries.size + this.docs.size;
   }
 
+  private cancelScheduled(): void {
+    if (this.scheduled) {
+      clearImmediate(this.scheduled as NodeJS.Immediate);
+      clearTimeout(this.scheduled as NodeJS.Timeout);
+    }
+    this.scheduled = undefined;
+  }
+
   /** Applies the changes committed so far now instead of after the current task. */
   flush(): void {
-    if (this.scheduled) clearImmediate(this.scheduled);
-    this.scheduled = undefined;
+    this.cancelScheduled();
+    this.lastFlush = performance.now();
     const changes = [...this.pending.values()];
     this.pending = new Map();
     if (changes.length > 0) this.apply(changes);
@@ -329,10 +348,15 @@ export class LiveEngine {
       this.flush();
       return;
     }
-    this.scheduled ??= setImmediate(() => {
+    if (this.scheduled) return;
+    // Right after the commit when deliveries are rare; under a stream of commits
+    // at most one delivery per few milliseconds, each carrying all of them.
+    const wait = this.lastFlush + BATCH_MS - performance.now();
+    const run = () => {
       this.scheduled = undefined;
       this.flush();
-    });
+    };
+    this.scheduled = wait > 0 ? setTimeout(run, wait) : setImmediate(run);
   }
 
   private apply(changes: DocumentChange[]): void {
@@ -445,7 +469,7 @@ export class LiveEngine {
   }
 
   private deliver(group: QueryGroup): void {
-    const upsert: string[] = [];
+    const upsert: [string, string][] = [];
     const remove: string[] = [];
     let reordered = group.reordered;
     if (group.reread) {
@@ -457,7 +481,7 @@ export class LiveEngine {
       this.fill(group);
       for (const id of group.order) {
         const entry = group.entries.get(id)!;
-        if (previous.get(id) !== entry) upsert.push(entry);
+        if (previous.get(id) !== entry) upsert.push([id, entry]);
       }
       for (const id of previous.keys()) if (!group.entries.has(id)) remove.push(id);
       // Windows are small: always send their order after a re-read.
@@ -467,7 +491,7 @@ export class LiveEngine {
         const now = group.entries.get(id);
         if (now === before) continue;
         if (now === undefined) remove.push(id);
-        else upsert.push(now);
+        else upsert.push([id, now]);
       }
     }
     group.before = new Map();
@@ -476,14 +500,15 @@ export class LiveEngine {
     if (upsert.length === 0 && remove.length === 0 && !reordered) return;
     group.full = undefined;
     const ids = reordered ? `,"ids":${JSON.stringify(group.order)}` : '';
-    const diff = `{"upsert":[${upsert.join(',')}],"remove":${JSON.stringify(remove)}${ids}}`;
+    const diff = `{"upsert":[${upsert.map(([, entry]) => entry).join(',')}],"remove":${JSON.stringify(remove)}${ids}}`;
+    const change: LiveChange = { upsert, remove, order: reordered ? group.order : undefined };
     for (const member of [...group.members]) {
       if (!group.members.has(member)) continue;
       if (member.limit !== undefined && group.order.length > member.limit) {
         this.outgrow(member);
         continue;
       }
-      if (member.sink.diff) member.sink.diff(diff, () => fullJson(member.group));
+      if (member.sink.diff) member.sink.diff(diff, change, () => fullJson(member.group));
       else member.sink.data(fullJson(group));
     }
   }

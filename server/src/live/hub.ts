@@ -14,11 +14,23 @@ import { CodecError, decodeValue } from '../../../app/src/core/storeCodec';
 import type { Caller } from '../rules';
 import { StoreError } from '../store/errors';
 import type { ServerStore } from '../store/serverStore';
-import { LiveEngine, type LiveHandle, queryKey } from './engine';
+import { type LiveChange, LiveEngine, type LiveHandle, queryKey } from './engine';
 
 export const LIVE_PATH = '/api/live';
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+
+/**
+ * Compression of the live connection. Whole results (the catalog) are
+ * repetitive JSON and shrink tenfold; the small changes that follow each
+ * commit are sent as they are, since compressing them for every socket costs
+ * more than the bytes it saves.
+ */
+export const LIVE_DEFLATE = {
+  threshold: 16 * 1024,
+  zlibDeflateOptions: { level: 6 },
+  serverMaxWindowBits: 15,
+};
 
 export interface LiveLimits {
   /** Bytes handed to the socket and not yet written out before further messages wait in the outbox. */
@@ -114,11 +126,7 @@ export class LiveHub {
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_MESSAGE_BYTES,
-      // Catalog results are repetitive JSON: compressed they are a tenth of the size.
-      perMessageDeflate:
-        options.compress === false
-          ? false
-          : { threshold: 1024, zlibDeflateOptions: { level: 6 }, serverMaxWindowBits: 15 },
+      perMessageDeflate: options.compress === false ? false : LIVE_DEFLATE,
     });
     this.heartbeat = setInterval(() => {
       for (const connection of this.open) connection.ping();
@@ -331,8 +339,8 @@ export class LiveHub {
       data: (json: string) => {
         if (!ended) connection.result(sub, kind, json);
       },
-      diff: (json: string, full: () => string) => {
-        if (!ended) connection.result(sub, 'qd', json, full);
+      diff: (json: string, change: LiveChange, full: () => string) => {
+        if (!ended) connection.change(sub, json, change, full);
       },
       error: (error: StoreError) => {
         if (end()) fail(error);
@@ -384,12 +392,35 @@ export function decodeSpec(raw: unknown): QuerySpec {
   }
 }
 
-/** A result waiting for the socket: only the newest matters, so a newer one replaces it. */
-interface PendingResult {
-  kind: string;
-  json: string;
-  /** The whole current result, for a change that cannot be folded into a waiting one. */
-  full?: () => string;
+/**
+ * What waits for the socket per live read: a whole result (only the newest
+ * matters), or the changes since the last one sent, folded into one.
+ */
+type PendingResult =
+  | { kind: 'q' | 'doc'; json: string; full?: () => string }
+  | { kind: 'qd'; upsert: Map<string, string>; remove: Set<string>; order: string[] | undefined };
+
+function foldedJson(change: Extract<PendingResult, { kind: 'qd' }>): string {
+  const ids = change.order ? `,"ids":${JSON.stringify(change.order)}` : '';
+  return `{"upsert":[${[...change.upsert.values()].join(',')}],"remove":${JSON.stringify([...change.remove])}${ids}}`;
+}
+
+// A change goes to every subscriber of its query, and subscribers of one query
+// mostly use the same subscription number: its bytes are made once per number.
+let frameSource: string | undefined;
+const frames = new Map<number, Buffer>();
+
+function sharedFrame(sub: number, json: string): Buffer {
+  if (json !== frameSource) {
+    frameSource = json;
+    frames.clear();
+  }
+  let frame = frames.get(sub);
+  if (!frame) {
+    if (frames.size >= 64) frames.clear();
+    frames.set(sub, (frame = Buffer.from(`{"t":"qd","sub":${sub},"v":${json}}`)));
+  }
+  return frame;
 }
 
 class Connection implements LiveConnection {
@@ -485,19 +516,54 @@ class Connection implements LiveConnection {
     this.sendText(JSON.stringify(message));
   }
 
-  /** A live result; while the socket is full, a newer result replaces a waiting one. */
-  result(sub: number, kind: string, json: string, full?: () => string): void {
+  /** A whole live result; while the socket is full, a newer one replaces one that waits. */
+  result(sub: number, kind: 'q' | 'doc', json: string): void {
     if (this.finished) return;
-    if (this.pending.size === 0 && this.messages.length === 0 && !this.full()) {
+    if (this.idle()) {
       this.write(`{"t":"${kind}","sub":${sub},"v":${json}}`);
       return;
     }
-    const waiting = this.pending.get(sub);
-    // A change on top of a waiting result: send the whole current result instead.
-    const next = waiting && kind === 'qd' ? { kind: 'q', json: '', full } : { kind, json, full };
     this.pending.delete(sub);
-    this.pending.set(sub, next);
+    this.pending.set(sub, { kind, json });
     this.watchStall();
+  }
+
+  /** A change of a live query; while the socket is full, changes that wait are folded into one. */
+  change(sub: number, json: string, change: LiveChange, full: () => string): void {
+    if (this.finished) return;
+    if (this.idle()) {
+      this.write(sharedFrame(sub, json));
+      return;
+    }
+    const waiting = this.pending.get(sub);
+    if (waiting && waiting.kind !== 'qd') {
+      // The first result has not gone out yet: it goes out as it is now.
+      this.pending.set(sub, { kind: 'q', json: '', full });
+    } else if (waiting) {
+      for (const id of change.remove) {
+        waiting.upsert.delete(id);
+        waiting.remove.add(id);
+      }
+      for (const [id, entry] of change.upsert) {
+        waiting.remove.delete(id);
+        waiting.upsert.set(id, entry);
+      }
+      if (change.order) waiting.order = change.order;
+      else if (waiting.order && change.remove.length > 0)
+        waiting.order = waiting.order.filter((id) => !waiting.remove.has(id));
+    } else {
+      this.pending.set(sub, {
+        kind: 'qd',
+        upsert: new Map(change.upsert),
+        remove: new Set(change.remove),
+        order: change.order,
+      });
+    }
+    this.watchStall();
+  }
+
+  private idle(): boolean {
+    return this.pending.size === 0 && this.messages.length === 0 && !this.full();
   }
 
   onClose(listener: () => void): void {
@@ -538,7 +604,7 @@ class Connection implements LiveConnection {
 
   private sendText(text: string): void {
     if (this.finished) return;
-    if (this.pending.size === 0 && this.messages.length === 0 && !this.full()) {
+    if (this.idle()) {
       this.write(text);
       return;
     }
@@ -555,9 +621,9 @@ class Connection implements LiveConnection {
     return this.socket.bufferedAmount + this.raw.writableLength > this.limits.socketBytes;
   }
 
-  private write(text: string): void {
+  private write(text: string | Buffer): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
-    this.socket.send(text, () => this.pump());
+    this.socket.send(text, { binary: false }, () => this.pump());
   }
 
   /** Sends what waits while the socket has room. */
@@ -575,7 +641,7 @@ class Connection implements LiveConnection {
       }
       const [sub, result] = this.pending.entries().next().value!;
       this.pending.delete(sub);
-      const json = result.kind === 'q' && result.full ? result.full() : result.json;
+      const json = result.kind === 'qd' ? foldedJson(result) : result.full ? result.full() : result.json;
       this.write(`{"t":"${result.kind}","sub":${sub},"v":${json}}`);
     }
     if (this.messages.length > 0 || this.pending.size > 0) this.watchStall();

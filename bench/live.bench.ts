@@ -290,23 +290,7 @@ async function main(): Promise<void> {
   // 3. Subscribers, then orders and price changes with them.
   const live = startClients(liveUrl, 'live');
   await live.next();
-  let flushes = 0;
-  let flushMs = 0;
-  const engineAny = backend.context.hub.engine as unknown as { flush(): void };
-  const flush = engineAny.flush.bind(engineAny);
-  if (process.env.BENCH_DEBUG)
-    engineAny.flush = () => {
-      const t = performance.now();
-      flush();
-      flushMs += performance.now() - t;
-      flushes++;
-    };
-  const cpu = process.cpuUsage();
   const withSubscribers = await orderRun(address, tokens, orderProducts);
-  if (process.env.BENCH_DEBUG) {
-    const used = process.cpuUsage(cpu);
-    console.log(`flushes ${flushes}, flush ms ${flushMs.toFixed(0)}, cpu user ${(used.user / 1000).toFixed(0)} ms system ${(used.system / 1000).toFixed(0)} ms`);
-  }
   await live.quit();
   await drained(backend.context.hub);
   // Measured before and after, as the machine's load drifts.

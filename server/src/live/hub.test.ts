@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { LIVE_CLOSE_NOT_READING } from '../../../app/src/core/liveProtocol';
+import type { QueryDocument } from '../../../app/src/core/storeTypes';
+import { QueryResult } from '../../../app/src/platform/local/localDocumentStore';
 import { AuthService } from '../auth/authService';
 import { type HttpBackend, createHttpBackend } from '../http';
 import { openDatabase } from '../store/database';
@@ -198,6 +200,44 @@ const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
   process.stdout.write(String(pairs));
 })();
 `;
+
+describe('a client that reads slowly', () => {
+  it('gets the changes that waited folded into few messages, ending on the current result', async () => {
+    const plain = await createHttpBackend({
+      store,
+      auth,
+      live: { compress: false, limits: { socketBytes: 64 * 1024, stallMs: 10_000 } },
+    });
+    const address = (await plain.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+    const peer = new Peer(address.replace('http:', 'ws:') + '/api/live');
+    await peer.opened;
+    const spec = products([{ field: 'categoryId', value: 'c3' }]);
+    peer.query(1, spec);
+    await peer.next(1, 'q');
+    const raw = (peer.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    // Enough changes to fill the socket, spread over many deliveries.
+    const big = randomBytes(30_000).toString('base64');
+    for (let round = 0; round < 40; round++) {
+      for (let i = 3; i < 400; i += 20)
+        store.set('products', `p${i}`, { round, big: `${big}${round}` }, { merge: true });
+      store.set('products', `extra${round}`, { categoryId: 'c3', round });
+      if (round % 10 === 9) store.delete('products', `extra${round - 5}`);
+      await new Promise((resolve) => setTimeout(resolve, 8));
+    }
+    raw.resume();
+    const result = new QueryResult();
+    const current = () => {
+      let docs: QueryDocument[] = [];
+      for (const m of peer.of(1)) docs = m.t === 'q' ? result.replace(m.v) : result.apply(m.v);
+      return docs;
+    };
+    await until(() => JSON.stringify(current()) === JSON.stringify(store.query(spec)), 8000);
+    expect(peer.of(1).length).toBeLessThan(41);
+    peer.close();
+    await plain.close();
+  }, 20_000);
+});
 
 describe('a client that never reads', () => {
   it('subscribing and unsubscribing thousands of times keeps memory bounded and health answering', async () => {

@@ -223,6 +223,8 @@ describe('a client that reads slowly', () => {
         store.set('products', `p${i}`, { round, big: `${big}${round}` }, { merge: true });
       store.set('products', `extra${round}`, { categoryId: 'c3', round });
       if (round % 10 === 9) store.delete('products', `extra${round - 5}`);
+      // One the client had before it stopped reading.
+      if (round === 20) store.delete('products', 'p43');
       await new Promise((resolve) => setTimeout(resolve, 8));
     }
     raw.resume();

@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { LIVE_CLOSE_NOT_READING } from '../../../app/src/core/liveProtocol';
-import type { QueryDocument } from '../../../app/src/core/storeTypes';
-import { QueryResult } from '../../../app/src/platform/local/localDocumentStore';
+import type { QueryDocument, QuerySpec } from '../../../app/src/core/storeTypes';
+import { LocalDocumentStore, QueryResult } from '../../../app/src/platform/local/localDocumentStore';
 import { AuthService } from '../auth/authService';
 import { type HttpBackend, createHttpBackend } from '../http';
 import { openDatabase } from '../store/database';
@@ -234,7 +234,7 @@ describe('a client that reads slowly', () => {
       for (const m of peer.of(1)) docs = m.t === 'q' ? result.replace(m.v) : result.apply(m.v);
       return docs;
     };
-    await until(() => JSON.stringify(current()) === JSON.stringify(store.query(spec)), 8000);
+    await until(() => JSON.stringify(current()) === JSON.stringify(store.query(spec as QuerySpec)), 8000);
     expect(peer.of(1).length).toBeLessThan(41);
     peer.close();
     await plain.close();
@@ -359,6 +359,35 @@ describe('identity follows the session', () => {
     expect((await peer.next(1, 'err')).code).toBe('permission-denied');
     await until(() => peer.messages.some((m) => m.t === 'auth' && m.error === 'user-token-expired'));
     peer.close();
+    await short.close();
+  });
+
+  it('the app renews its token on the open connection before it expires', async () => {
+    const db = openDatabase(':memory:');
+    const shortStore = new ServerStore(db);
+    const shortAuth = new AuthService(db, Buffer.alloc(32, 9), { scryptCost: 1024, idTokenTtlSeconds: 31 });
+    const short = await createHttpBackend({ store: shortStore, auth: shortAuth });
+    const address = (await short.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+    shortAuth.createAccount({ uid: 'renew', email: 'renew@example.com', password: 'secret-1' });
+    const session = await shortAuth.signInWithPassword('renew@example.com', 'secret-1');
+    let token = session.idToken;
+    const tokens = { getIdToken: async () => token, onAuthStateChanged: () => () => {} };
+    const app = new LocalDocumentStore(address, tokens, { WebSocket: WebSocket as never });
+    const seen: unknown[] = [];
+    app.watchDocument(
+      'users',
+      'renew',
+      (doc) => seen.push(doc),
+      (error) => seen.push(error),
+    );
+    await until(() => seen.length === 1);
+    // The token source hands out a fresh token in the token's last minute, as the app's does.
+    token = (await shortAuth.signInWithPassword('renew@example.com', 'secret-1')).idToken;
+    expect(token).not.toBe(session.idToken);
+    const held = () =>
+      [...short.context.hub.connections()].map((c) => (c as unknown as { token: string }).token);
+    await until(() => held().includes(token), 3000);
+    app.close();
     await short.close();
   });
 });

@@ -84,7 +84,7 @@ interface DocGroup {
 }
 
 const IDLE_MS = 10_000;
-const BATCH_MS = 5;
+const BATCH_MS = 10;
 const MAX_IDLE = 64;
 
 // The store replaces a document's object on every write, so an encoding can

@@ -71,24 +71,83 @@ async function readBody(response: Response, onProgress: LoadImageOptions['onProg
   return new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' });
 }
 
-async function fetchAndDecode(url: URL, options: LoadImageOptions): Promise<LoadedPicture> {
-  if (typeof createImageBitmap !== 'function')
-    throw new ImageLoadError('This browser cannot decode pictures');
-  const response = await fetch(url, { mode: 'cors', credentials: 'omit', signal: options.signal });
-  if (!response.ok) throw new ImageLoadError(`HTTP ${response.status} for ${url.href}`);
-  const blob = await readBody(response, options.onProgress);
-  const full = await createImageBitmap(blob);
-  const size = fitWithin(full.width, full.height, options.decodeWidth, options.decodeHeight);
-  if (size.width === full.width && size.height === full.height) return full;
+/** Scales a decoded picture down to the decode size; the source is freed when it is a bitmap. */
+async function resize(
+  full: { bitmap: ImageBitmap } | { element: HTMLImageElement },
+  naturalWidth: number,
+  naturalHeight: number,
+  options: LoadImageOptions,
+): Promise<LoadedPicture> {
+  const size = fitWithin(naturalWidth, naturalHeight, options.decodeWidth, options.decodeHeight);
+  const bitmap = 'bitmap' in full ? full.bitmap : undefined;
+  if (bitmap && size.width === bitmap.width && size.height === bitmap.height) return bitmap;
   try {
-    return await createImageBitmap(full, {
+    return await createImageBitmap(bitmap ?? (full as { element: HTMLImageElement }).element, {
       resizeWidth: size.width,
       resizeHeight: size.height,
       resizeQuality: 'high',
     });
   } finally {
-    full.close();
+    bitmap?.close();
   }
+}
+
+async function fetchAndDecode(url: URL, options: LoadImageOptions): Promise<LoadedPicture> {
+  const response = await fetch(url, { mode: 'cors', credentials: 'omit', signal: options.signal });
+  if (!response.ok) throw new ImageLoadError(`HTTP ${response.status} for ${url.href}`);
+  const blob = await readBody(response, options.onProgress);
+  const full = await createImageBitmap(blob);
+  return resize({ bitmap: full }, full.width, full.height, options);
+}
+
+/**
+ * For hosts that send no CORS header (many picture buckets): an image element may show such a
+ * picture though a script may not read its bytes. The element decodes off the main thread; the
+ * result is scaled to the decode size like any other, so the cache's limits still hold.
+ */
+async function elementAndDecode(url: URL, options: LoadImageOptions): Promise<LoadedPicture> {
+  if (typeof Image === 'undefined') throw new ImageLoadError('This browser cannot decode pictures');
+  const image = new Image();
+  image.decoding = 'async';
+  image.referrerPolicy = 'no-referrer';
+  image.src = url.href;
+  try {
+    await image.decode();
+  } catch {
+    throw new ImageLoadError(`Cannot load ${url.href}`);
+  }
+  const picture = await resize({ element: image }, image.naturalWidth, image.naturalHeight, options);
+  image.src = '';
+  return picture;
+}
+
+/** Origins whose pictures came only without CORS: asking them in CORS mode again would fail first. */
+const withoutCors = new Set<string>();
+
+async function loadAndDecode(url: URL, options: LoadImageOptions): Promise<LoadedPicture> {
+  if (typeof createImageBitmap !== 'function')
+    throw new ImageLoadError('This browser cannot decode pictures');
+  if (withoutCors.has(url.origin)) return elementAndDecode(url, options);
+  try {
+    return await fetchAndDecode(url, options);
+  } catch (error) {
+    // A refused CORS check is a TypeError with no detail (as is a network failure); an answer
+    // that arrived but was an error or not a picture is final.
+    if (!(error instanceof TypeError) || url.origin === currentOrigin()) throw error;
+  }
+  const picture = await elementAndDecode(url, options);
+  withoutCors.add(url.origin);
+  return picture;
+}
+
+function currentOrigin(): string | undefined {
+  return typeof location !== 'undefined' ? location.origin : undefined;
+}
+
+/** Forgets what was learnt about hosts (tests). */
+export function _resetImageLoader(): void {
+  withoutCors.clear();
+  pending.clear();
 }
 
 /**
@@ -104,7 +163,7 @@ export function loadImage(url: string, options: LoadImageOptions = {}): Promise<
   let request = pending.get(key);
   if (!request) {
     // A shared fetch must not stop because its first requester went away.
-    request = fetchAndDecode(address, { ...options, signal: undefined }).then(
+    request = loadAndDecode(address, { ...options, signal: undefined }).then(
       (picture) => {
         pending.delete(key);
         // Too large for the cache: the waiting requesters draw it in their callbacks, which all run

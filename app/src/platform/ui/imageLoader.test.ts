@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_MAX_BYTES, DEFAULT_MAX_IMAGES, imageCache } from './imageCache';
-import { fitWithin, loadImage, webAddress } from './imageLoader';
+import { _resetImageLoader, fitWithin, loadImage, webAddress } from './imageLoader';
 
 describe('fitWithin', () => {
   it.each([
@@ -36,6 +36,54 @@ describe('loadImage', () => {
     vi.unstubAllGlobals();
     imageCache.setLimits(DEFAULT_MAX_IMAGES, DEFAULT_MAX_BYTES);
     imageCache.clear();
+    _resetImageLoader();
+  });
+
+  /** A host whose answers the page may show but not read: fetch fails, an image element loads. */
+  function hostWithoutCors() {
+    const fetches: string[] = [];
+    const elements: string[] = [];
+    vi.stubGlobal('fetch', async (url: URL) => {
+      fetches.push(String(url));
+      throw new TypeError('Failed to fetch');
+    });
+    vi.stubGlobal(
+      'Image',
+      class {
+        src = '';
+        naturalWidth = 1000;
+        naturalHeight = 500;
+        decoding = '';
+        referrerPolicy = '';
+        async decode() {
+          elements.push(this.src);
+        }
+      },
+    );
+    vi.stubGlobal('createImageBitmap', async (_source: unknown, options?: ImageBitmapOptions) => ({
+      width: options?.resizeWidth ?? 1000,
+      height: options?.resizeHeight ?? 500,
+      close() {},
+    }));
+    return { fetches, elements };
+  }
+
+  it('loads a picture without CORS through an image element, at the decode size and into the cache', async () => {
+    const { fetches, elements } = hostWithoutCors();
+    const picture = await loadImage('https://bucket.example/a.png', { decodeWidth: 200 });
+    expect({ width: picture.width, height: picture.height }).toEqual({ width: 200, height: 100 });
+    expect(imageCache.stats()).toMatchObject({ count: 1, bytes: 200 * 100 * 4 });
+    // The host is known now: the next picture goes straight to the element.
+    await loadImage('https://bucket.example/b.png', { decodeWidth: 200 });
+    expect(fetches).toEqual(['https://bucket.example/a.png']);
+    expect(elements).toEqual(['https://bucket.example/a.png', 'https://bucket.example/b.png']);
+  });
+
+  it('takes an error answer as final, without a second try', async () => {
+    const { elements } = hostWithoutCors();
+    vi.stubGlobal('fetch', async () => new Response('gone', { status: 404 }));
+    await expect(loadImage('https://bucket.example/gone.png')).rejects.toThrow('HTTP 404');
+    expect(elements).toEqual([]);
   });
 
   it('frees a picture too large for the cache once its requesters have had it', async () => {

@@ -131,17 +131,13 @@ async function loadAndDecode(url: URL, options: LoadImageOptions): Promise<Loade
   try {
     return await fetchAndDecode(url, options);
   } catch (error) {
-    // A refused CORS check is a TypeError with no detail (as is a network failure); an answer
-    // that arrived but was an error or not a picture is final.
-    if (!(error instanceof TypeError) || url.origin === currentOrigin()) throw error;
+    // A refused CORS check (also after a redirect to another host) is a TypeError with no
+    // detail, as is a network failure; an answer that was an error or not a picture is final.
+    if (!(error instanceof TypeError)) throw error;
   }
   const picture = await elementAndDecode(url, options);
   withoutCors.add(url.origin);
   return picture;
-}
-
-function currentOrigin(): string | undefined {
-  return typeof location !== 'undefined' ? location.origin : undefined;
 }
 
 /** Forgets what was learnt about hosts (tests). */

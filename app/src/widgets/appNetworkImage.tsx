@@ -1,9 +1,23 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { cachedImage, loadImage, type LoadedPicture } from '../platform/ui/imageLoader';
 import { imageDecodeSize } from './imageDecodeSize';
 import './appNetworkImage.css';
 
 export type ImageFit = 'contain' | 'cover';
+
+/**
+ * False while the part of a list holding the picture is built ahead of need: the picture is
+ * fetched once that part comes near (a picture already in the cache is drawn at once).
+ */
+export const PicturesNear = createContext(true);
 
 export interface AppNetworkImageProps {
   imageUrl: string;
@@ -45,6 +59,7 @@ export function AppNetworkImage({
   alt = '',
   className,
 }: AppNetworkImageProps) {
+  const near = useContext(PicturesNear);
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
@@ -102,8 +117,9 @@ export function AppNetworkImage({
         // evicted and closed in between: load it again below
       }
     }
-    let active = true;
     setState({ status: 'loading', received: 0, expected: undefined });
+    if (!near) return;
+    let active = true;
     const load = (attempt: number): void => {
       loadImage(imageUrl, {
         decodeWidth,
@@ -138,7 +154,7 @@ export function AppNetworkImage({
     };
     // The placeholder builder is read when the load starts; a new one need not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [imageUrl, decodeWidth, decodeHeight, box !== null]);
+  }, [imageUrl, decodeWidth, decodeHeight, box !== null, near]);
 
   const classes = ['app-network-image', flow ? 'app-network-image-flow' : '', className ?? '']
     .filter(Boolean)

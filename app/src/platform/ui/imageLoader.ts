@@ -1,6 +1,7 @@
 // Fetches a picture, decodes it no larger than it is drawn, and keeps the
 // decoded pixels in the app's one cache.
 import { imageCache, type DecodedPicture } from './imageCache';
+import { HEADER_BYTES, pictureSize } from './pictureSize';
 
 export type LoadedPicture = DecodedPicture & CanvasImageSource;
 
@@ -53,10 +54,13 @@ export function cacheKey(url: string, decodeWidth?: number, decodeHeight?: numbe
 
 const pending = new Map<string, Promise<LoadedPicture>>();
 
-async function readBody(response: Response, onProgress: LoadImageOptions['onProgress']): Promise<Blob> {
+async function readBody(
+  response: Response,
+  onProgress: LoadImageOptions['onProgress'],
+): Promise<Uint8Array<ArrayBuffer>> {
   const header = Number(response.headers.get('content-length'));
   const expected = Number.isFinite(header) && header > 0 ? header : undefined;
-  if (!onProgress || !response.body) return response.blob();
+  if (!onProgress || !response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let received = 0;
@@ -68,7 +72,13 @@ async function readBody(response: Response, onProgress: LoadImageOptions['onProg
     received += value.byteLength;
     onProgress(received, expected);
   }
-  return new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' });
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /** Scales a decoded picture down to the decode size; the source is freed when it is a bitmap. */
@@ -95,7 +105,20 @@ async function resize(
 async function fetchAndDecode(url: URL, options: LoadImageOptions): Promise<LoadedPicture> {
   const response = await fetch(url, { mode: 'cors', credentials: 'omit', signal: options.signal });
   if (!response.ok) throw new ImageLoadError(`HTTP ${response.status} for ${url.href}`);
-  const blob = await readBody(response, options.onProgress);
+  const bytes = await readBody(response, options.onProgress);
+  const blob = new Blob([bytes], { type: response.headers.get('content-type') ?? '' });
+  // With the size from the header, the browser decodes straight to the decode size off the
+  // main thread; otherwise it decodes in full first and the picture is scaled after.
+  const own = pictureSize(bytes.subarray(0, HEADER_BYTES));
+  if (own) {
+    const size = fitWithin(own.width, own.height, options.decodeWidth, options.decodeHeight);
+    if (size.width === own.width && size.height === own.height) return createImageBitmap(blob);
+    return createImageBitmap(blob, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
+  }
   const full = await createImageBitmap(blob);
   return resize({ bitmap: full }, full.width, full.height, options);
 }

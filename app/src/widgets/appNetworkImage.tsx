@@ -44,7 +44,27 @@ const cssSize = (value: number | undefined) =>
 function drawInto(canvas: HTMLCanvasElement, picture: LoadedPicture): void {
   canvas.width = picture.width;
   canvas.height = picture.height;
+  canvas.dataset.context = '2d';
   canvas.getContext('2d')?.drawImage(picture, 0, 0);
+}
+
+/**
+ * Hands the picture to the canvas without copying its pixels: a 2D canvas would keep a second
+ * copy and copy it again into the compositor, on the main thread, for every picture shown. A
+ * canvas that already draws in 2D (a picture taken from the cache at once) stays with it.
+ */
+async function presentInto(canvas: HTMLCanvasElement, picture: LoadedPicture): Promise<void> {
+  const renderer =
+    canvas.dataset.context === '2d' || typeof ImageBitmap === 'undefined' || !(picture instanceof ImageBitmap)
+      ? null
+      : canvas.getContext('bitmaprenderer');
+  if (!renderer) return drawInto(canvas, picture);
+  canvas.dataset.context = 'bitmap';
+  // A second handle on the same pixels: the cache keeps its own.
+  const handle = await createImageBitmap(picture);
+  canvas.width = handle.width;
+  canvas.height = handle.height;
+  renderer.transferFromImageBitmap(handle);
 }
 
 /** A picture from a web address, decoded no larger than its box and drawn with contain or cover. */
@@ -130,16 +150,16 @@ export function AppNetworkImage({
             }
           : undefined,
       }).then(
-        (picture) => {
+        async (picture) => {
           if (!active || !canvasRef.current) return;
           try {
-            drawInto(canvasRef.current, picture);
+            await presentInto(canvasRef.current, picture);
           } catch (error) {
             // Another load may have pushed it out of the cache (and closed it) first.
             if (attempt === 0) return load(1);
             throw error;
           }
-          setState({ status: 'ready' });
+          if (active) setState({ status: 'ready' });
         },
         (error: unknown) => {
           if (!active) return;

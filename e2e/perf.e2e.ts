@@ -144,12 +144,13 @@ describe.each(['ar', 'en'] as const)('home on a modest phone (%s)', (language) =
     });
     const firstCardMs = await read<number>(page, '__firstCardMs');
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(500);
-    // LCP is settled by the first input; a scroll-free click on the header counts as one.
+    // Until the screen is at rest, entries built ahead in idle time included.
     await page
-      .locator('.home-title')
-      .click({ force: true, trial: false })
+      .waitForFunction(() => !document.querySelector('.home-page .home-entry:not([data-built])'), undefined, {
+        timeout: 10_000,
+      })
       .catch(() => {});
+    await page.waitForTimeout(1000);
     const lcpMs = await read<number>(page, '__lcpMs');
     const fcpMs = await read<number>(page, '__fcpMs');
     const tasks = await read<{ start: number; duration: number }[]>(page, '__longTasks');

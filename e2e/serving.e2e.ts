@@ -24,52 +24,55 @@ describe('the app as the backend serves it', () => {
     await context.close();
   });
 
-  it('shows pictures from a host that sends no CORS header', async () => {
-    // A picture bucket without CORS set-up: a plain server of its own that answers with the
-    // backend's pictures but no Access-Control-Allow-Origin. (The browser's own request
-    // interception adds that header to what it fulfils, so the pictures are sent there.)
-    const backendUrl = inject('backendUrl');
-    let served = 0;
-    const bucket: Server = createServer((request, response) => {
-      void fetch(`${backendUrl}${request.url}`).then(async (answer) => {
-        served++;
-        response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? '' });
-        response.end(Buffer.from(await answer.arrayBuffer()));
+  it.each(['ar', 'en'] as const)(
+    'shows pictures from a host that sends no CORS header (%s)',
+    async (language) => {
+      // A picture bucket without CORS set-up: a plain server of its own that answers with the
+      // backend's pictures but no Access-Control-Allow-Origin. (The browser's own request
+      // interception adds that header to what it fulfils, so the pictures are sent there.)
+      const backendUrl = inject('backendUrl');
+      let served = 0;
+      const bucket: Server = createServer((request, response) => {
+        void fetch(`${backendUrl}${request.url}`).then(async (answer) => {
+          served++;
+          response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? '' });
+          response.end(Buffer.from(await answer.arrayBuffer()));
+        });
       });
-    });
-    await new Promise<void>((resolve) => bucket.listen(0, '127.0.0.1', resolve));
-    const bucketUrl = `http://127.0.0.1:${(bucket.address() as AddressInfo).port}`;
-    const { context, page } = await phonePage(browser, { language: 'ar' });
-    await page.route(`${new URL(backendUrl).origin}/media/**`, (route) =>
-      route.fulfill({
-        status: 302,
-        headers: { location: bucketUrl + new URL(route.request().url()).pathname },
-      }),
-    );
-    await page.goto(inject('appUrl'));
-    const cards = page.locator('.home-page [data-entry="new-arrivals"] .product-card .app-network-image');
-    await cards.first().waitFor();
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('.home-page [data-entry="new-arrivals"] .app-network-image')].some(
-          (e) => e.getAttribute('data-state') !== 'loading',
-        ),
-      undefined,
-      { timeout: 15_000 },
-    );
-    const states = await cards.evaluateAll((elements) => elements.map((e) => e.getAttribute('data-state')));
-    expect(served).toBeGreaterThan(0);
-    expect(states).not.toContain('error');
-    expect(states).toContain('ready');
-    // Drawn, not an empty box: the visible card's canvas holds the picture's pixels.
-    const drawn = await cards
-      .first()
-      .locator('canvas')
-      .evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height }));
-    expect(drawn.width).toBeGreaterThan(1);
-    expect(drawn.height).toBeGreaterThan(1);
-    await page.screenshot({ path: 'e2e/screenshots/serving-no-cors-ar.png' });
-    await context.close();
-    await new Promise((resolve) => bucket.close(resolve));
-  });
+      await new Promise<void>((resolve) => bucket.listen(0, '127.0.0.1', resolve));
+      const bucketUrl = `http://127.0.0.1:${(bucket.address() as AddressInfo).port}`;
+      const { context, page } = await phonePage(browser, { language });
+      await page.route(`${new URL(backendUrl).origin}/media/**`, (route) =>
+        route.fulfill({
+          status: 302,
+          headers: { location: bucketUrl + new URL(route.request().url()).pathname },
+        }),
+      );
+      await page.goto(inject('appUrl'));
+      const cards = page.locator('.home-page [data-entry="new-arrivals"] .product-card .app-network-image');
+      await cards.first().waitFor();
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('.home-page [data-entry="new-arrivals"] .app-network-image')].some(
+            (e) => e.getAttribute('data-state') !== 'loading',
+          ),
+        undefined,
+        { timeout: 15_000 },
+      );
+      const states = await cards.evaluateAll((elements) => elements.map((e) => e.getAttribute('data-state')));
+      expect(served).toBeGreaterThan(0);
+      expect(states).not.toContain('error');
+      expect(states).toContain('ready');
+      // Drawn, not an empty box: the visible card's canvas holds the picture's pixels.
+      const drawn = await cards
+        .first()
+        .locator('canvas')
+        .evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height }));
+      expect(drawn.width).toBeGreaterThan(1);
+      expect(drawn.height).toBeGreaterThan(1);
+      await page.screenshot({ path: `e2e/screenshots/serving-no-cors-${language}.png` });
+      await context.close();
+      await new Promise((resolve) => bucket.close(resolve));
+    },
+  );
 });

@@ -157,19 +157,23 @@ describe.each(['ar', 'en'] as const)('home on a modest phone (%s)', (language) =
     const settledMs = await page.evaluate(() => performance.now());
     const tbtMs = totalBlocking(tasks, fcpMs ?? 0, settledMs);
     const bannerPages = await page.locator('.home-banner-top .home-banner-page').count();
+    // The slider may have moved on by itself meanwhile; each page reached brings its next one.
+    const reached = Number(
+      await page.locator('.home-banner-top .home-banner-page[aria-current]').getAttribute('data-page'),
+    );
     const pictures = traffic.requests.filter((r) => r.type === 'Image' || /\/media\//.test(r.url));
     const bannerRequests = traffic.requests.filter((r) => r.url.includes('/media/banners/')).length;
     console.log(
       `[perf ${language}] CPU 4x, 150 ms, 1.6 Mbps: first card ${firstCardMs.toFixed(0)} ms, ` +
         `LCP ${lcpMs?.toFixed(0)} ms, FCP ${fcpMs?.toFixed(0)} ms, TBT at load ${tbtMs.toFixed(0)} ms; ` +
         `${traffic.requests.length} requests at start (${pictures.length} pictures, ` +
-        `${bannerRequests} of ${bannerPages} top banners); JavaScript ${(traffic.scriptBytes / 1024).toFixed(1)} kB ` +
+        `${bannerRequests} of ${bannerPages} top banners, on page ${reached}); JavaScript ${(traffic.scriptBytes / 1024).toFixed(1)} kB ` +
         `compressed, all ${(traffic.totalBytes / 1024).toFixed(1)} kB`,
     );
     // Decided by the build and the code, not by the machine.
     expect(traffic.scriptBytes).toBeLessThan(130 * 1024);
     expect(bannerPages).toBeGreaterThan(2);
-    expect(bannerRequests).toBeLessThanOrEqual(2);
+    expect(bannerRequests).toBeLessThanOrEqual(reached + 2);
     expect(firstCardMs).toBeLessThan(15_000);
     await context.close();
   });

@@ -102,6 +102,7 @@ export function LazyEntry({ scrollRoot, estimatedHeight, frozen, name, children 
           // Scrolled far away: let go of it when the browser has nothing better to do.
           cancelIdle();
           cancelIdle = buildWhenIdle(() => {
+            if (frozenRef.current) return;
             setHeldHeight(element.offsetHeight);
             setBuilt(false);
           });

@@ -21,6 +21,21 @@ describe('the app as the backend serves it', () => {
     await page.goto(inject('appUrl'));
     await page.locator('.home-page .product-card').first().waitFor();
     expect([...origins]).toEqual([new URL(inject('appUrl')).origin]);
+    // Pictures arrive decoded no larger than their box: the element holds a file of that size.
+    const picture = page
+      .locator('.home-page .product-card .app-network-image[data-state="ready"] img')
+      .first();
+    await picture.waitFor();
+    const sized = await picture.evaluate((img: HTMLImageElement) => ({
+      src: img.src,
+      natural: [img.naturalWidth, img.naturalHeight],
+      box: [img.parentElement!.clientWidth, img.parentElement!.clientHeight].map((v) =>
+        Math.ceil(v * devicePixelRatio),
+      ),
+    }));
+    expect(sized.src).toMatch(/^blob:/);
+    expect(sized.natural[0]).toBeLessThanOrEqual(sized.box[0]);
+    expect(sized.natural[1]).toBeLessThanOrEqual(sized.box[1]);
     await context.close();
   });
 
@@ -63,13 +78,12 @@ describe('the app as the backend serves it', () => {
       expect(served).toBeGreaterThan(0);
       expect(states).not.toContain('error');
       expect(states).toContain('ready');
-      // Drawn, not an empty box: the visible card's canvas holds the picture's pixels.
-      const drawn = await cards
+      // Shown, not an empty box.
+      const shown = await cards
         .first()
-        .locator('canvas')
-        .evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height }));
-      expect(drawn.width).toBeGreaterThan(1);
-      expect(drawn.height).toBeGreaterThan(1);
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 1 && img.naturalHeight > 1);
+      expect(shown).toBe(true);
       await page.screenshot({ path: `e2e/screenshots/serving-no-cors-${language}.png` });
       await context.close();
       await new Promise((resolve) => bucket.close(resolve));

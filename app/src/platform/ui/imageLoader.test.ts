@@ -86,20 +86,49 @@ describe('loadImage', () => {
     expect(elements).toEqual([]);
   });
 
-  it('frees a picture too large for the cache once its requesters have had it', async () => {
-    const picture = { width: 100, height: 100, closed: false, close: () => void (picture.closed = true) };
-    vi.stubGlobal('fetch', async () => new Response(new Blob([new Uint8Array(4)]), { status: 200 }));
-    vi.stubGlobal('createImageBitmap', async () => picture);
-    imageCache.setLimits(10, 1000); // 40,000 bytes of pixels do not fit
-    const [first, second] = await Promise.all([
-      loadImage('https://cdn.example/big.png'),
-      loadImage('https://cdn.example/big.png'),
-    ]);
-    expect(first).toBe(picture);
-    expect(second).toBe(picture);
-    expect(picture.closed).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(picture.closed).toBe(true);
-    expect(imageCache.stats().count).toBe(0);
+  it('counts a picture at its decode size and frees one too large for the cache after a while', async () => {
+    const revoked: string[] = [];
+    let made = 0;
+    vi.stubGlobal(
+      'URL',
+      Object.assign(class extends URL {}, {
+        createObjectURL: () => `blob:picture-${++made}`,
+        revokeObjectURL: (url: string) => void revoked.push(url),
+      }),
+    );
+    vi.stubGlobal('fetch', async () => new Response(new Blob([pngHeader(1000, 500)]), { status: 200 }));
+    const small = await loadImage('https://cdn.example/a.png', { decodeWidth: 200 });
+    expect({ width: small.width, height: small.height }).toEqual({ width: 200, height: 100 });
+    expect(imageCache.stats()).toMatchObject({ count: 1, bytes: 200 * 100 * 4 });
+
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      imageCache.setLimits(10, 1000); // 80,000 bytes of pixels do not fit
+      expect(revoked).toEqual(['blob:picture-1']); // pushed out by the smaller bound
+      const [first, second] = await Promise.all([
+        loadImage('https://cdn.example/big.png', { decodeWidth: 200 }),
+        loadImage('https://cdn.example/big.png', { decodeWidth: 200 }),
+      ]);
+      expect(second).toBe(first);
+      expect(imageCache.stats().count).toBe(0);
+      expect(revoked).toEqual(['blob:picture-1']);
+      vi.advanceTimersByTime(60_000);
+      expect(revoked).toEqual(['blob:picture-1', first.url]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
+
+/** The first bytes of a PNG file of the given size. */
+function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(8 + 25 + 12);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(8, 13);
+  bytes.set([0x49, 0x48, 0x44, 0x52], 12); // IHDR
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set([0x49, 0x44, 0x41, 0x54], 37); // IDAT
+  return bytes;
+}

@@ -44,11 +44,14 @@ function BannerCard({
   banner,
   isArabic,
   showPicture,
+  inView,
 }: {
   banner: BannerModel;
   isArabic: boolean;
   /** False until the page comes near: a page far off screen costs no download. */
   showPicture: boolean;
+  /** The page on screen: its picture goes before the others. */
+  inView: boolean;
 }) {
   return (
     <div className="home-banner-card">
@@ -57,6 +60,7 @@ function BannerCard({
       ) : !showPicture ? null : (
         <AppNetworkImage
           imageUrl={banner.imageUrl}
+          priority={inView ? 'high' : 'auto'}
           fit="contain"
           errorPlaceholder={<BannerPlaceholder title={banner.title} isArabic={isArabic} />}
         />
@@ -235,7 +239,12 @@ function BannerPager({
               onOpen(banner);
             }}
           >
-            <BannerCard banner={banner} isArabic={isArabic} showPicture={near.has(index)} />
+            <BannerCard
+              banner={banner}
+              isArabic={isArabic}
+              showPicture={near.has(index)}
+              inView={index === position.page}
+            />
           </button>
         ))}
       </div>

@@ -27,6 +27,7 @@ interface PerfWindow {
   __lcpMs?: number;
   __fcpMs?: number;
   __longTasks?: { start: number; duration: number }[];
+  __bannerMs?: number;
 }
 
 // Installed before the app's first script: the first card's frame, LCP, FCP and long tasks.
@@ -38,6 +39,11 @@ const observe = () => {
     observer.disconnect();
     requestAnimationFrame(() => setTimeout(() => (w.__firstCardMs = performance.now()), 0));
   }).observe(document, { childList: true, subtree: true });
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.home-banner-top .app-network-image[data-state="ready"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (w.__bannerMs = performance.now()), 0));
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-state'] });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__lcpMs = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -55,19 +61,29 @@ interface Traffic {
   requests: { url: string; type: string }[];
   scriptBytes: number;
   totalBytes: number;
+  /** Waits for the sizes of the requests finished so far. */
+  settled(): Promise<void>;
 }
 
-/** Counts what the page asks for and how many compressed bytes arrive (from the network log). */
-function recordTraffic(cdp: CDPSession): Traffic {
-  const traffic: Traffic = { requests: [], scriptBytes: 0, totalBytes: 0 };
-  const types = new Map<string, string>();
-  cdp.on('Network.requestWillBeSent', (event) => {
-    types.set(event.requestId, event.type ?? '');
-    traffic.requests.push({ url: event.request.url, type: event.type ?? '' });
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    traffic.totalBytes += event.encodedDataLength;
-    if (types.get(event.requestId) === 'Script') traffic.scriptBytes += event.encodedDataLength;
+/** What the page and its picture worker ask for, and the compressed bytes that arrive. */
+function recordTraffic(page: Page): Traffic {
+  const sizes: Promise<void>[] = [];
+  const traffic: Traffic = {
+    requests: [],
+    scriptBytes: 0,
+    totalBytes: 0,
+    settled: async () => void (await Promise.all(sizes)),
+  };
+  page.on('request', (request) =>
+    traffic.requests.push({ url: request.url(), type: request.resourceType() }),
+  );
+  page.on('requestfinished', (request) => {
+    sizes.push(
+      request.sizes().then((size) => {
+        traffic.totalBytes += size.responseBodySize + size.responseHeadersSize;
+        if (request.resourceType() === 'script') traffic.scriptBytes += size.responseBodySize;
+      }),
+    );
   });
   return traffic;
 }
@@ -85,7 +101,7 @@ async function slowPhone(language: 'ar' | 'en'): Promise<{
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page, cdp, traffic: recordTraffic(cdp) };
+  return { context, page, cdp, traffic: recordTraffic(page) };
 }
 
 const read = <T>(page: Page, key: keyof PerfWindow) =>
@@ -152,6 +168,8 @@ describe.each(['ar', 'en'] as const)('home on a modest phone (%s)', (language) =
       .catch(() => {});
     await page.waitForTimeout(1000);
     const lcpMs = await read<number>(page, '__lcpMs');
+    const bannerMs = await read<number | undefined>(page, '__bannerMs');
+    await traffic.settled();
     const fcpMs = await read<number>(page, '__fcpMs');
     const tasks = await read<{ start: number; duration: number }[]>(page, '__longTasks');
     const settledMs = await page.evaluate(() => performance.now());
@@ -161,11 +179,11 @@ describe.each(['ar', 'en'] as const)('home on a modest phone (%s)', (language) =
     const reached = Number(
       await page.locator('.home-banner-top .home-banner-page[aria-current]').getAttribute('data-page'),
     );
-    const pictures = traffic.requests.filter((r) => r.type === 'Image' || /\/media\//.test(r.url));
+    const pictures = traffic.requests.filter((r) => /\/media\//.test(r.url));
     const bannerRequests = traffic.requests.filter((r) => r.url.includes('/media/banners/')).length;
     console.log(
       `[perf ${language}] CPU 4x, 150 ms, 1.6 Mbps: first card ${firstCardMs.toFixed(0)} ms, ` +
-        `LCP ${lcpMs?.toFixed(0)} ms, FCP ${fcpMs?.toFixed(0)} ms, TBT at load ${tbtMs.toFixed(0)} ms; ` +
+        `LCP ${lcpMs?.toFixed(0)} ms, top banner picture ${bannerMs?.toFixed(0)} ms, FCP ${fcpMs?.toFixed(0)} ms, TBT at load ${tbtMs.toFixed(0)} ms; ` +
         `${traffic.requests.length} requests at start (${pictures.length} pictures, ` +
         `${bannerRequests} of ${bannerPages} top banners, on page ${reached}); JavaScript ${(traffic.scriptBytes / 1024).toFixed(1)} kB ` +
         `compressed, all ${(traffic.totalBytes / 1024).toFixed(1)} kB`,

@@ -120,6 +120,36 @@ describe('loadImage', () => {
   });
 });
 
+describe('loadImage with a picture worker', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    imageCache.clear();
+    _resetImageLoader();
+  });
+
+  it('loads on the page when the worker cannot start, instead of waiting for ever', async () => {
+    const started: string[] = [];
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal(
+      'Worker',
+      class {
+        onerror: ((event: Partial<ErrorEvent>) => void) | null = null;
+        onmessage: unknown = null;
+        postMessage(request: { href: string }) {
+          started.push(request.href);
+          setTimeout(() => this.onerror?.({ message: 'failed to load the script' }), 0);
+        }
+        terminate() {}
+      },
+    );
+    vi.stubGlobal('fetch', async () => new Response(new Blob([pngHeader(400, 400)]), { status: 200 }));
+    _resetImageLoader();
+    const picture = await loadImage('https://cdn.example/w.png', { decodeWidth: 100 });
+    expect(started).toEqual(['https://cdn.example/w.png']);
+    expect({ width: picture.width, height: picture.height }).toEqual({ width: 100, height: 100 });
+  });
+});
+
 /** The first bytes of a PNG file of the given size. */
 function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(8 + 25 + 12);

@@ -69,7 +69,7 @@ let worker: Worker | null | undefined;
 let nextId = 1;
 const waiting = new Map<
   number,
-  { resolve: (p: LoadedPicture) => void; reject: (e: unknown) => void; options: LoadImageOptions }
+  { url: URL; resolve: (p: LoadedPicture) => void; reject: (e: unknown) => void; options: LoadImageOptions }
 >();
 
 function pictureWorker(): Worker | null {
@@ -91,13 +91,23 @@ function pictureWorker(): Worker | null {
     else if (reply.network) request.reject(new TypeError(reply.message));
     else request.reject(new ImageLoadError(reply.message));
   };
+  // A worker that cannot start or dies: what it had and everything after is loaded on the page.
+  worker.onerror = (event) => {
+    event.preventDefault?.();
+    worker?.terminate();
+    worker = null;
+    const stranded = [...waiting.values()];
+    waiting.clear();
+    for (const request of stranded)
+      onPage(request.url, request.options).then(request.resolve, request.reject);
+  };
   return worker;
 }
 
 function inWorker(target: Worker, url: URL, options: LoadImageOptions): Promise<LoadedPicture> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
-    waiting.set(id, { resolve, reject, options });
+    waiting.set(id, { url, resolve, reject, options });
     const request: PictureRequest = {
       id,
       href: url.href,

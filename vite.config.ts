@@ -71,5 +71,6 @@ export default defineConfig({
   plugins: [react(), precompress()],
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true, proxy },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
+  // The manifest tells the backend which files are named by their content (cached for good).
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', manifest: true },
 });

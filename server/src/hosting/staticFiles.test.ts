@@ -138,6 +138,32 @@ describe('static files of the built app', () => {
   });
 });
 
+describe('with the build manifest', () => {
+  it('caches for good exactly the files the build named by their content', async () => {
+    const dir = path.join(parent, 'with-manifest');
+    fs.mkdirSync(path.join(dir, '.vite'), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'assets', 'images'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), page);
+    fs.writeFileSync(path.join(dir, 'assets', 'index-DWF3_lpo.js'), script);
+    // Copied in from the public folder: looks hashed, is not.
+    fs.writeFileSync(path.join(dir, 'assets', 'images', 'app-icon-12345678.png'), Buffer.alloc(16));
+    fs.writeFileSync(
+      path.join(dir, '.vite', 'manifest.json'),
+      JSON.stringify({ 'index.html': { file: 'assets/index-DWF3_lpo.js', isEntry: true } }),
+    );
+    const withManifest = Fastify();
+    registerStaticFiles(withManifest, dir);
+    const cache = async (url: string) =>
+      (await withManifest.inject({ method: 'GET', url })).headers['cache-control'];
+    expect(await cache('/assets/index-DWF3_lpo.js')).toBe(IMMUTABLE);
+    expect(await cache('/assets/images/app-icon-12345678.png')).toBe(REVALIDATE);
+    expect((await withManifest.inject({ method: 'GET', url: '/.vite/manifest.json' })).body).not.toContain(
+      'isEntry',
+    );
+    await withManifest.close();
+  });
+});
+
 describe('chooseEncoding', () => {
   it.each<[string | undefined, string]>([
     [undefined, 'identity'],

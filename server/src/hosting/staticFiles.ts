@@ -84,8 +84,28 @@ export function chooseEncoding(header: string | undefined, available: readonly E
   return bestWeight > 0 ? best : 'identity';
 }
 
-export function cacheControlFor(urlPath: string): string {
-  return HASHED_ASSET.test(urlPath) ? IMMUTABLE : REVALIDATE;
+/**
+ * The build's own list of the files it named by their content (Vite's manifest), so that a
+ * picture copied in under a name that merely looks hashed is not cached for a year.
+ */
+export function hashedFilesOf(root: string): Set<string> | undefined {
+  let manifest: Record<string, { file?: string; css?: string[]; assets?: string[] }>;
+  try {
+    manifest = JSON.parse(fs.readFileSync(path.join(root, '.vite', 'manifest.json'), 'utf8'));
+  } catch {
+    return undefined;
+  }
+  const files = new Set<string>();
+  for (const entry of Object.values(manifest)) {
+    for (const file of [entry.file, ...(entry.css ?? []), ...(entry.assets ?? [])])
+      if (typeof file === 'string') files.add(`/${file}`);
+  }
+  return files;
+}
+
+export function cacheControlFor(urlPath: string, hashed?: Set<string>): string {
+  const isHashed = hashed ? hashed.has(urlPath) : HASHED_ASSET.test(urlPath);
+  return isHashed ? IMMUTABLE : REVALIDATE;
 }
 
 interface Variant {
@@ -157,6 +177,7 @@ export function registerStaticFiles(
 ): void {
   const root = fs.realpathSync(path.resolve(staticDir));
   const compressed = new CompressedVariants(options.maxCompressedBytes ?? 32 * 1024 * 1024);
+  const hashed = hashedFilesOf(root);
 
   app.get('/*', async (request: FastifyRequest, reply: FastifyReply) => {
     let urlPath: string;
@@ -218,7 +239,7 @@ export function registerStaticFiles(
 
     reply
       .type(CONTENT_TYPES[extension] ?? 'application/octet-stream')
-      .header('Cache-Control', cacheControlFor(servedPath))
+      .header('Cache-Control', cacheControlFor(servedPath, hashed))
       .header('ETag', variant.etag)
       .header('Last-Modified', variant.lastModified)
       .header('X-Content-Type-Options', 'nosniff');

@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { createLogger, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './app/src/webAppManifest';
@@ -17,8 +20,56 @@ const proxy = {
   '/dev': { target: backend },
 };
 
+// A tab that closes drops its live connection mid-stream; that is no fault of
+// ours, and the proxy's stack traces for it would bury real errors.
+const CLIENT_GONE = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_WRITE_AFTER_END']);
+const logger = createLogger();
+const logError = logger.error.bind(logger);
+logger.error = (message, options) => {
+  const code = (options?.error as NodeJS.ErrnoException | undefined)?.code;
+  if (code && CLIENT_GONE.has(code) && /proxy/.test(message)) return;
+  logError(message, options);
+};
+
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|map|webmanifest|txt|xml|svg|ico|wasm)$/;
+
+/** Brotli and gzip siblings of every text file of the build, so the server never compresses per request. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] =>
+        fs
+          .readdirSync(dir, { withFileTypes: true })
+          .flatMap((entry) =>
+            entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+          );
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const raw = fs.readFileSync(file);
+        if (raw.length < 512) continue;
+        const br = zlib.brotliCompressSync(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        });
+        const gz = zlib.gzipSync(raw, { level: 9 });
+        if (br.length < raw.length * 0.9) fs.writeFileSync(`${file}.br`, br);
+        if (gz.length < raw.length * 0.9) fs.writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
+  customLogger: logger,
   plugins: [
     react(),
     // The installable app: its manifest, and a service worker built from app/src/sw.ts
@@ -33,8 +84,10 @@ export default defineConfig({
       injectManifest: { globPatterns: ['**/*.{js,css,html,woff2,png,svg}'] },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true, proxy },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
+  // The manifest tells the backend which files are named by their content (cached for good).
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', manifest: true },
 });

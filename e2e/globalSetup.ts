@@ -1,10 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
 import type { TestProject } from 'vitest/node';
-import { preview, type PreviewServer } from 'vite';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,37 +31,32 @@ async function waitFor(url: string, timeoutMs: number): Promise<void> {
   }
 }
 
-// Starts a fresh backend (own data folder, seeded) and serves the built app
-// in front of it; the journeys read the addresses with inject().
+// Starts a fresh backend (own data folder, seeded) serving the built app on its
+// own origin, as customers get it; the journeys read the addresses with inject().
+// The app and the backend share that one address.
 export default async function setup(project: TestProject) {
   if (!existsSync('dist/index.html')) throw new Error('Build the app first (npm run build).');
   const dataDir = mkdtempSync(join(tmpdir(), 'pharmacy-e2e-'));
   const backendPort = await freePort();
   const backendUrl = `http://127.0.0.1:${backendPort}`;
-  let backend: ChildProcess | undefined;
-  if (existsSync('server/src/main.ts')) {
-    // Node itself with tsx's loader, so the process we stop is the backend and not a wrapper.
-    backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, BACKEND_PORT: String(backendPort), DATA_DIR: dataDir },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    await waitFor(`${backendUrl}/api/health`, 60_000);
-  }
-  process.env.BACKEND_URL = backendUrl;
-  const appPort = await freePort();
-  const { default: config } = await import('../vite.config');
-  const server: PreviewServer = await preview({
-    ...config,
-    configFile: false,
-    preview: { ...config.preview, port: appPort },
+  // Node itself with tsx's loader, so the process we stop is the backend and not a wrapper.
+  const backend: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      BACKEND_PORT: String(backendPort),
+      DATA_DIR: dataDir,
+      STATIC_DIR: resolve('dist'),
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  project.provide('appUrl', `http://127.0.0.1:${appPort}/`);
+  await waitFor(`${backendUrl}/api/health`, 60_000);
+  process.env.BACKEND_URL = backendUrl;
+  project.provide('appUrl', `${backendUrl}/`);
   project.provide('backendUrl', backendUrl);
   project.provide('dataDir', dataDir);
   return async () => {
-    await server.close();
-    if (backend && backend.exitCode === null) {
-      const exited = new Promise((resolve) => backend!.once('exit', resolve));
+    if (backend.exitCode === null) {
+      const exited = new Promise((resolve) => backend.once('exit', resolve));
       backend.kill('SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       if (backend.exitCode === null) backend.kill('SIGKILL');

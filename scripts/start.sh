@@ -1,23 +1,21 @@
 #!/usr/bin/env bash
-# Starts the embedded backend (seeding an empty data folder) and the app on localhost.
+# Serves the app as customers get it: the production build, from the embedded backend, on one
+# address (seeding an empty data folder). Builds first when the build is missing or older
+# than its sources. The dev server with hot reload is `npm run dev`.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 export BACKEND_PORT="${BACKEND_PORT:-8787}"
-export APP_PORT="${APP_PORT:-5173}"
 export DATA_DIR="${DATA_DIR:-$PWD/.data}"
-export BACKEND_URL="http://127.0.0.1:${BACKEND_PORT}"
+export STATIC_DIR="${STATIC_DIR:-$PWD/dist}"
 mkdir -p "$DATA_DIR"
-pids=()
-cleanup() { kill "${pids[@]}" 2>/dev/null || true; }
-trap cleanup EXIT
-trap 'exit 130' INT TERM
-if [ -f server/src/main.ts ]; then
-  node --import tsx server/src/main.ts &
-  pids+=($!)
-  echo "Backend: ${BACKEND_URL} (data in ${DATA_DIR})"
+if [ "$STATIC_DIR" = "$PWD/dist" ]; then
+  sources=(app package.json package-lock.json vite.config.ts tsconfig.json)
+  if [ ! -f dist/index.html ] || [ -n "$(find "${sources[@]}" -newer dist/index.html -print -quit 2>/dev/null)" ]; then
+    echo "Building the app…"
+    node node_modules/vite/bin/vite.js build --logLevel warn
+  fi
 fi
-node node_modules/vite/bin/vite.js --clearScreen false &
-pids+=($!)
-echo "App:     http://127.0.0.1:${APP_PORT}/"
-wait -n "${pids[@]}"
+echo "Starting the backend with the app (data in ${DATA_DIR})…"
+# exec: the backend is this process, so stopping it stops everything.
+exec node --import tsx server/src/main.ts

@@ -1,7 +1,5 @@
 // The HTTP side of the backend: one Fastify app with every route, and the
 // live WebSocket on the same port.
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { BatchWrite, WriteData } from '../../app/src/core/storeTypes';
 import { CodecError, decodeWriteValue, encodeValue } from '../../app/src/core/storeCodec';
@@ -11,6 +9,7 @@ import type { CallableHandler } from './functions';
 import { functions as defaultFunctions } from './functions';
 import { HttpsError, httpStatusOf } from './functions/httpsError';
 import { forgetDeletedAccount } from './accountData';
+import { registerStaticFiles } from './hosting/staticFiles';
 import { LiveHub, type LiveHubOptions, PushService, decodeSpec } from './live';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
 import { StoreError } from './store/errors';
@@ -268,7 +267,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
 
   for (const mount of options.routes ?? []) await mount(app, context);
 
-  if (options.staticDir) serveStatic(app, path.resolve(options.staticDir));
+  if (options.staticDir) registerStaticFiles(app, options.staticDir);
 
   return {
     app,
@@ -285,40 +284,4 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
       await app.close();
     },
   };
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** The built app; unknown paths outside the API get index.html (client-side routes). */
-function serveStatic(app: FastifyInstance, root: string): void {
-  app.get('/*', async (request, reply) => {
-    const urlPath = decodeURIComponent(new URL(request.url, 'http://localhost').pathname);
-    if (urlPath.startsWith('/api/'))
-      return reply.code(404).send({ error: { code: 'not-found', message: 'Not found' } });
-    const candidate = path.resolve(root, '.' + path.posix.normalize(urlPath));
-    const inside = candidate === root || candidate.startsWith(root + path.sep);
-    let file =
-      inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile()
-        ? candidate
-        : path.join(root, 'index.html');
-    if (!fs.existsSync(file)) return reply.code(404).type('text/plain').send('Not found');
-    file = fs.realpathSync(file);
-    if (!file.startsWith(fs.realpathSync(root) + path.sep))
-      return reply.code(404).type('text/plain').send('Not found');
-    return reply
-      .type(CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream')
-      .send(fs.createReadStream(file));
-  });
 }

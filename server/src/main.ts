@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   console.log(
     `Backend listening on ${backend.address} (public ${settings.publicUrl}, data in ${settings.dataDir})`,
   );
+  if (settings.staticDir) console.log(`App: ${backend.address}/ (served from ${settings.staticDir})`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

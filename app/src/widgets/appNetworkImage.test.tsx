@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { render, waitFor } from '@testing-library/react';
+import { fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imageCache } from '../platform/ui/imageCache';
 import { AppNetworkImage } from './appNetworkImage';
@@ -18,14 +18,12 @@ const bitmap = (width: number, height: number): FakeBitmap => {
 
 let fetches: string[];
 let decoded: FakeBitmap[];
-let resizes: unknown[];
 
 beforeEach(() => {
   imageCache.clear();
   imageCache.resetPeaks();
   fetches = [];
   decoded = [];
-  resizes = [];
   vi.stubGlobal('fetch', async (url: URL) => {
     fetches.push(String(url));
     return new Response(new Blob([new Uint8Array(8)], { type: 'image/png' }), { status: 200 });
@@ -35,7 +33,6 @@ beforeEach(() => {
     'createImageBitmap',
     async (_source: unknown, options?: { resizeWidth: number; resizeHeight: number }) => {
       const b = options ? bitmap(options.resizeWidth, options.resizeHeight) : bitmap(1000, 500);
-      if (options) resizes.push(options);
       decoded.push(b);
       return b;
     },
@@ -50,18 +47,24 @@ const state = (container: HTMLElement) =>
   container.querySelector('.app-network-image')?.getAttribute('data-state');
 
 describe('AppNetworkImage', () => {
-  it('decodes to its box, keeps the aspect ratio, frees the full-size decode and caches the result', async () => {
+  it('decodes to its box, keeps the aspect ratio, frees the probe decode and caches the result', async () => {
     const { container, unmount } = render(
       <AppNetworkImage imageUrl="https://cdn.example/p.png" width={98} height={98} />,
     );
-    await waitFor(() => expect(state(container)).toBe('ready'));
-    expect(resizes).toEqual([{ resizeWidth: 98, resizeHeight: 49, resizeQuality: 'high' }]);
+    await waitFor(() => expect(container.querySelector('img')).not.toBeNull());
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('src')).toMatch(/^blob:/);
+    // Hidden until the element has the picture, then shown.
+    expect(state(container)).toBe('loading');
+    fireEvent.load(img);
+    expect(state(container)).toBe('ready');
     expect(decoded[0].closed).toBe(true);
     expect(imageCache.stats()).toMatchObject({ count: 1, bytes: 98 * 49 * 4 });
     unmount();
 
+    // Back on screen: the cached picture goes into the element before the first paint.
     const again = render(<AppNetworkImage imageUrl="https://cdn.example/p.png" width={98} height={98} />);
-    await waitFor(() => expect(state(again.container)).toBe('ready'));
+    expect(again.container.querySelector('img')?.getAttribute('src')).toBe(img.getAttribute('src'));
     expect(fetches).toHaveLength(1);
   });
 

@@ -1,9 +1,23 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { cachedImage, loadImage, type LoadedPicture } from '../platform/ui/imageLoader';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { cachedImage, loadImage } from '../platform/ui/imageLoader';
 import { imageDecodeSize } from './imageDecodeSize';
 import './appNetworkImage.css';
 
 export type ImageFit = 'contain' | 'cover';
+
+/**
+ * False while the part of a list holding the picture is built ahead of need: the picture is
+ * fetched once that part comes near (a picture already in the cache is drawn at once).
+ */
+export const PicturesNear = createContext(true);
 
 export interface AppNetworkImageProps {
   imageUrl: string;
@@ -17,21 +31,17 @@ export interface AppNetworkImageProps {
   onError?: (error: unknown) => void;
   alt?: string;
   className?: string;
+  /** 'high' for the picture that makes the first screen. */
+  priority?: 'high' | 'low' | 'auto';
 }
 
 type LoadState =
-  | { status: 'loading'; received: number; expected: number | undefined }
-  | { status: 'ready' }
+  | { status: 'loading'; received: number; expected: number | undefined; url?: string }
+  | { status: 'ready'; url: string }
   | { status: 'error' };
 
 const cssSize = (value: number | undefined) =>
   value !== undefined && Number.isFinite(value) && value > 0 ? `${value}px` : '100%';
-
-function drawInto(canvas: HTMLCanvasElement, picture: LoadedPicture): void {
-  canvas.width = picture.width;
-  canvas.height = picture.height;
-  canvas.getContext('2d')?.drawImage(picture, 0, 0);
-}
 
 /** A picture from a web address, decoded no larger than its box and drawn with contain or cover. */
 export function AppNetworkImage({
@@ -44,9 +54,12 @@ export function AppNetworkImage({
   onError,
   alt = '',
   className,
+  priority,
 }: AppNetworkImageProps) {
+  const near = useContext(PicturesNear);
   const boxRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  // Bumped when a shown picture's file was freed before it loaded: fetch it again, once.
+  const [retry, setRetry] = useState(0);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const [state, setState] = useState<LoadState>({ status: 'loading', received: 0, expected: undefined });
   const onErrorRef = useRef(onError);
@@ -88,57 +101,57 @@ export function AppNetworkImage({
   const decodeWidth = decode?.width;
   const decodeHeight = decode?.height;
 
-  // Layout effect: a picture already in the cache is drawn before the first paint.
+  // Layout effect: a picture already in the cache goes into the element before the first paint.
   useLayoutEffect(() => {
     if (!box) return;
-    const canvas = canvasRef.current;
     const ready = cachedImage(imageUrl, decodeWidth, decodeHeight);
-    if (ready && canvas) {
-      try {
-        drawInto(canvas, ready);
-        setState({ status: 'ready' });
-        return;
-      } catch {
-        // evicted and closed in between: load it again below
-      }
-    }
-    let active = true;
-    setState({ status: 'loading', received: 0, expected: undefined });
-    const load = (attempt: number): void => {
-      loadImage(imageUrl, {
-        decodeWidth,
-        decodeHeight,
-        onProgress: loadingPlaceholder
-          ? (received, expected) => {
-              if (active) setState({ status: 'loading', received, expected });
-            }
-          : undefined,
-      }).then(
-        (picture) => {
-          if (!active || !canvasRef.current) return;
-          try {
-            drawInto(canvasRef.current, picture);
-          } catch (error) {
-            // Another load may have pushed it out of the cache (and closed it) first.
-            if (attempt === 0) return load(1);
-            throw error;
-          }
-          setState({ status: 'ready' });
-        },
-        (error: unknown) => {
-          if (!active) return;
-          setState({ status: 'error' });
-          onErrorRef.current?.(error);
-        },
+    if (ready) {
+      // The element keeps a file it already shows: it would not report it loaded a second time.
+      setState((old) =>
+        old.status === 'ready' && old.url === ready.url
+          ? old
+          : { status: 'loading', received: 0, expected: undefined, url: ready.url },
       );
-    };
-    load(0);
+      return;
+    }
+    setState({ status: 'loading', received: 0, expected: undefined });
+    if (!near) return;
+    let active = true;
+    loadImage(imageUrl, {
+      decodeWidth,
+      decodeHeight,
+      priority,
+      onProgress: loadingPlaceholder
+        ? (received, expected) => {
+            if (active) setState((old) => (old.status === 'loading' ? { ...old, received, expected } : old));
+          }
+        : undefined,
+    }).then(
+      (picture) => {
+        if (active) setState((old) => (old.status === 'loading' ? { ...old, url: picture.url } : old));
+      },
+      (error: unknown) => {
+        if (!active) return;
+        setState({ status: 'error' });
+        onErrorRef.current?.(error);
+      },
+    );
     return () => {
       active = false;
     };
     // The placeholder builder is read when the load starts; a new one need not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [imageUrl, decodeWidth, decodeHeight, box !== null]);
+  }, [imageUrl, decodeWidth, decodeHeight, box !== null, near, retry]);
+
+  const url = state.status === 'error' ? undefined : state.url;
+  const onShown = () =>
+    setState((old) => (old.status !== 'error' && old.url ? { status: 'ready', url: old.url } : old));
+  const onNotShown = () => {
+    // The cache let go of the file between handing it out and the element reading it.
+    if (retry === 0 && url?.startsWith('blob:')) return setRetry(1);
+    setState({ status: 'error' });
+    onErrorRef.current?.(new Error(`Cannot show ${imageUrl}`));
+  };
 
   const classes = ['app-network-image', flow ? 'app-network-image-flow' : '', className ?? '']
     .filter(Boolean)
@@ -150,15 +163,18 @@ export function AppNetworkImage({
       style={{ width: cssSize(width), height: flow ? undefined : cssSize(height) }}
       data-state={state.status}
     >
-      <canvas
-        ref={canvasRef}
-        role={alt ? 'img' : undefined}
-        aria-label={alt || undefined}
-        aria-hidden={alt ? undefined : true}
-        style={{ objectFit: fit, visibility: state.status === 'ready' ? 'visible' : 'hidden' }}
-        width={0}
-        height={0}
-      />
+      {url !== undefined && (
+        <img
+          src={url}
+          fetchPriority={priority}
+          alt={alt}
+          decoding="async"
+          draggable={false}
+          onLoad={onShown}
+          onError={onNotShown}
+          style={{ objectFit: fit, visibility: state.status === 'ready' ? 'visible' : 'hidden' }}
+        />
+      )}
       {state.status === 'loading' && loadingPlaceholder && (
         <div className="app-network-image-placeholder">
           {loadingPlaceholder(state.received, state.expected)}

@@ -40,17 +40,30 @@ function BannerPlaceholder({ title, isArabic }: { title: string; isArabic: boole
   );
 }
 
-function BannerCard({ banner, isArabic }: { banner: BannerModel; isArabic: boolean }) {
+function BannerCard({
+  banner,
+  isArabic,
+  showPicture,
+  inView,
+}: {
+  banner: BannerModel;
+  isArabic: boolean;
+  /** False until the page comes near: a page far off screen costs no download. */
+  showPicture: boolean;
+  /** The page on screen: its picture goes before the others. */
+  inView: boolean;
+}) {
   return (
     <div className="home-banner-card">
-      {banner.imageUrl !== '' ? (
+      {banner.imageUrl === '' ? (
+        <BannerPlaceholder title={banner.title} isArabic={isArabic} />
+      ) : !showPicture ? null : (
         <AppNetworkImage
           imageUrl={banner.imageUrl}
+          priority={inView ? 'high' : 'auto'}
           fit="contain"
           errorPlaceholder={<BannerPlaceholder title={banner.title} isArabic={isArabic} />}
         />
-      ) : (
-        <BannerPlaceholder title={banner.title} isArabic={isArabic} />
       )}
       {banner.title !== '' && <span className="home-banner-label">{banner.title}</span>}
     </div>
@@ -86,6 +99,10 @@ function BannerPager({
   const suppressClick = useRef(false);
   const swipeTo = useRef<(page: number) => void>(() => {});
   const count = banners.length;
+  // Pictures of the page in view and its neighbours; once fetched they stay.
+  const [near, setNear] = useState<ReadonlySet<number>>(() => new Set());
+  const around = [position.page - 1, position.page, position.page + 1].filter((i) => i >= 0 && i < count);
+  if (around.some((i) => !near.has(i))) setNear(new Set([...near, ...around]));
   const countRef = useRef(count);
   useEffect(() => {
     countRef.current = count;
@@ -222,7 +239,12 @@ function BannerPager({
               onOpen(banner);
             }}
           >
-            <BannerCard banner={banner} isArabic={isArabic} />
+            <BannerCard
+              banner={banner}
+              isArabic={isArabic}
+              showPicture={near.has(index)}
+              inView={index === position.page}
+            />
           </button>
         ))}
       </div>

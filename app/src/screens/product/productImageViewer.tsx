@@ -64,13 +64,14 @@ interface Point {
 
 const IDENTITY: ViewTransform = { scale: 1, x: 0, y: 0 };
 
-/** The drawn part of a contain-fitted canvas, in page coordinates. */
-function pictureRect(canvas: HTMLCanvasElement | null): DOMRect | undefined {
-  if (!canvas || canvas.width === 0 || canvas.height === 0) return undefined;
-  const box = canvas.getBoundingClientRect();
-  const s = Math.min(box.width / canvas.width, box.height / canvas.height);
-  const w = canvas.width * s;
-  const h = canvas.height * s;
+/** The drawn part of a contain-fitted picture, in page coordinates. */
+function pictureRect(picture: HTMLImageElement | null): DOMRect | undefined {
+  const [pw, ph] = picture ? [picture.naturalWidth, picture.naturalHeight] : [0, 0];
+  if (!picture || pw === 0 || ph === 0) return undefined;
+  const box = picture.getBoundingClientRect();
+  const s = Math.min(box.width / pw, box.height / ph);
+  const w = pw * s;
+  const h = ph * s;
   return new DOMRect(box.left + (box.width - w) / 2, box.top + (box.height - h) / 2, w, h);
 }
 
@@ -172,7 +173,7 @@ function ProductImageViewer({ imageUrl, dir, label }: { imageUrl: string; dir: D
       moved.current = false;
       return;
     }
-    const rect = pictureRect(stageRef.current?.querySelector('canvas') ?? null);
+    const rect = pictureRect(stageRef.current?.querySelector('.app-network-image img') ?? null);
     const onPicture =
       rect !== undefined &&
       event.clientX >= rect.left &&

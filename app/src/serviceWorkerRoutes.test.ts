@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PICTURE_CACHE, isCachedPicture, pictureFitsCache } from './serviceWorkerRoutes';
+import { PICTURE_CACHE, isCachedPicture, isPictureRequest, pictureFitsCache } from './serviceWorkerRoutes';
 
 describe('pictures the service worker keeps', () => {
   const big = PICTURE_CACHE.maxBytes + 1;
@@ -18,5 +18,14 @@ describe('pictures the service worker keeps', () => {
     ['http://pictures.example.com/1.png', false],
   ])('%s is kept: %s', (address, kept) => {
     expect(isCachedPicture(new URL(address))).toBe(kept);
+  });
+
+  it.each([
+    ['image', 'https://storage.example.com/p/1.png', true],
+    ['', 'https://storage.example.com/p/1.png', false],
+    ['', 'https://firestore.example.com/v1/documents', false],
+    ['script', 'https://cdn.example.com/app.js', false],
+  ])('a request with destination "%s" for %s is kept: %s', (destination, address, kept) => {
+    expect(isPictureRequest(destination, new URL(address))).toBe(kept);
   });
 });

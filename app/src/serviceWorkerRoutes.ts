@@ -17,6 +17,18 @@ export function isCachedPicture(url: URL): boolean {
   return url.origin === globalThis.location?.origin && url.pathname.startsWith('/media/');
 }
 
+/**
+ * Picture requests the worker keeps: image elements' requests for such pictures, and the
+ * picture decoder's own fetches of the backend's media (a fetch has no image destination).
+ */
+export function isPictureRequest(destination: string, url: URL): boolean {
+  if (!isCachedPicture(url)) return false;
+  if (destination === 'image') return true;
+  return (
+    destination === '' && url.origin === globalThis.location?.origin && url.pathname.startsWith('/media/')
+  );
+}
+
 /** Whether an answer is small enough to keep; an answer of unknown size is measured. */
 export async function pictureFitsCache(response: Response): Promise<boolean> {
   if (response.status !== 200) return false;

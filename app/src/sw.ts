@@ -7,7 +7,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { PICTURE_CACHE, SHELL_PATHS, isCachedPicture, pictureFitsCache } from './serviceWorkerRoutes';
+import { PICTURE_CACHE, SHELL_PATHS, isPictureRequest, pictureFitsCache } from './serviceWorkerRoutes';
 
 // The project compiles against the DOM library; the one worker member used here.
 declare const self: { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
@@ -20,7 +20,7 @@ cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: SHELL_PATHS }));
 
 registerRoute(
-  ({ request, url }) => request.destination === 'image' && isCachedPicture(url),
+  ({ request, url }) => isPictureRequest(request.destination, url),
   new CacheFirst({
     cacheName: PICTURE_CACHE.name,
     plugins: [

@@ -1,16 +1,15 @@
 // The HTTP side of the backend: one Fastify app with every route, and the
 // live WebSocket on the same port.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { BatchWrite, WriteData } from '../../app/src/core/storeTypes';
-import { CodecError, decodeWriteValue, encodeValue } from '../../app/src/core/storeCodec';
+import type { BatchWrite, WriteData } from '../../app/src/platform/ports';
+import { CodecError, decodeWriteValue, encodeValue } from '../../app/src/platform/local/storeCodec';
 import type { AuthService } from './auth/authService';
 import { callableBody, invokeCallable } from './callable';
 import type { CallableHandler } from './functions';
 import { functions as defaultFunctions } from './functions';
 import { HttpsError, httpStatusOf } from './functions/httpsError';
-import { forgetDeletedAccount } from './accountData';
 import { registerStaticFiles } from './hosting/staticFiles';
-import { LiveHub, type LiveHubOptions, PushService, decodeSpec } from './live';
+import { LiveHub, PushService, decodeSpec } from './live';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
 import { StoreError } from './store/errors';
 import type { ServerStore } from './store/serverStore';
@@ -62,7 +61,6 @@ export interface HttpBackendOptions {
   renderPicture?: (urlPath: string) => Buffer | undefined;
   routes?: RouteModule[];
   staticDir?: string;
-  live?: LiveHubOptions;
 }
 
 export interface HttpBackend {
@@ -115,9 +113,8 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
   const { store, auth } = options;
   const now = options.now ?? (() => new Date());
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
-  const hub = new LiveHub(store, (token) => auth.verifyIdToken(token), options.live);
-  const stopSessions = auth.onSessionsEnded((uid) => hub.sessionsEnded(uid));
-  const stopDeletions = auth.onAccountDeleted((uid) => forgetDeletedAccount(store, uid));
+  const hub = new LiveHub(store, (token) => auth.verifyIdToken(token));
+  const stopEndingSessions = auth.onSessionsEnded((uid) => hub.endSessionsOf(uid));
   const push = new PushService(store.db, hub);
   const context: BackendContext = {
     store,
@@ -239,15 +236,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
           ? { uid: verified.uid, email: verified.email }
           : { uid: null, email: null };
         return send(
-          await invokeCallable(
-            request.params.name,
-            body.data,
-            caller,
-            store,
-            now,
-            context.functions,
-            request.ip,
-          ),
+          await invokeCallable(request.params.name, body.data, caller, store, now, context.functions),
         );
       },
     );
@@ -278,8 +267,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
       return address;
     },
     async close() {
-      stopSessions();
-      stopDeletions();
+      stopEndingSessions();
       await hub.close();
       await app.close();
     },

@@ -2,26 +2,28 @@
 // store, rules, auth and functions, and app-port adapters that go through the
 // same checks and the same value encoding as the network would.
 import {
+  BackendError,
   type BatchWrite,
+  type CallableFunctions,
   type DocumentData,
   type DocumentSnapshot,
+  type DocumentStore,
   type QueryDocument,
   type QuerySpec,
-  type WriteData,
-} from '../../app/src/core/storeTypes';
-import {
-  BackendError,
-  type CallableFunctions,
-  type DocumentStore,
   type Subscription,
+  type WriteData,
 } from '../../app/src/platform/ports';
 import { decodeDocs, decodeSnapshot } from '../../app/src/platform/local/localDocumentStore';
-import { decodeValue, decodeWriteValue, encodeValue, encodeWriteValue } from '../../app/src/core/storeCodec';
+import {
+  decodeValue,
+  decodeWriteValue,
+  encodeValue,
+  encodeWriteValue,
+} from '../../app/src/platform/local/storeCodec';
 import { AuthService, type AuthServiceOptions } from './auth/authService';
 import { InProcessAuthClient, InProcessGoogleAccountChooser } from './auth/inProcessAuthClient';
 import { invokeCallable } from './callable';
 import { type CallableHandler, functions as defaultFunctions } from './functions';
-import { forgetDeletedAccount } from './accountData';
 import { LiveEngine, type LiveHandle } from './live/engine';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
 import { buildSeed } from './seed';
@@ -287,7 +289,6 @@ export function createInProcessBackend(options: InProcessOptions = {}): InProces
         : options.seed;
     seedIfEmpty(store, auth, content);
   }
-  auth.onAccountDeleted((uid) => forgetDeletedAccount(store, uid));
   const engine = new LiveEngine(store);
   const authClient = new InProcessAuthClient(auth, { clock: () => now().getTime() });
   const documentStore = new InProcessDocumentStore(store, engine, auth, authClient);

@@ -2,7 +2,7 @@
 // pricing engine, so the backend's amounts equal what the app showed.
 import type { ProductPricingResult } from '../../../app/src/core/productPricing';
 import { Product } from '../../../app/src/models/product';
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import type { DocumentData } from '../../../app/src/platform/ports';
 import type { ServerStore } from '../store';
 import { refusal } from './refusal';
 import type { CartLineInput } from './validation';
@@ -35,13 +35,6 @@ function unavailable(productId: string, reason: string) {
     'أحد المنتجات غير متاح حاليًا.',
     { productId },
   );
-}
-
-/** An order gives nothing away: a product priced 0 or less is not for sale (recommendations skip it too). */
-export function requirePositivePrices(cart: PricedCart): void {
-  for (const priced of cart.lines) {
-    if (priced.unitMinor <= 0) throw unavailable(priced.line.productId, 'product-not-priced');
-  }
 }
 
 /** Reads a product the way the app does; a document the app could not read is not for sale. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import { CartItem } from '../../../app/src/models/cartItem';
 import { Product } from '../../../app/src/models/product';
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import type { DocumentData } from '../../../app/src/platform/ports';
 import { createOrder } from './createOrder';
 import { call, makeStore, NOW } from './testFixtures';
 import { validateCoupon } from './validateCoupon';
@@ -153,11 +153,6 @@ describe('the backend total equals the total checkout shows', () => {
             clientRequestId: 'parity',
             ...(coupon && !couponRefusal ? { couponCode: 'GEN' } : {}),
           });
-          // A product that costs nothing is not sold at all.
-          if (lines.some((line) => line.totalPriceMinor <= 0)) {
-            await expect(placed).rejects.toMatchObject({ code: 'failed-precondition' });
-            return;
-          }
           expect(await placed).toMatchObject({ finalTotalMinor: shown });
         },
       ),

@@ -1,6 +1,6 @@
 // A small shop for the function tests, on a real in-memory store.
 import { Timestamp } from '../../../app/src/core/timestamp';
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import type { DocumentData } from '../../../app/src/platform/ports';
 import { openDatabase, ServerStore } from '../store';
 import type { CallableContext, CallableHandler } from './index';
 
@@ -139,10 +139,3 @@ export function snapshot(store: ServerStore): string {
   const rows = store.db.prepare('SELECT collection, id, data FROM documents ORDER BY collection, id').all();
   return JSON.stringify(rows);
 }
-
-/** For tests of the callable path: answers with who called and what was sent. */
-export const echo: CallableHandler = (ctx, data) => ({
-  uid: ctx.uid,
-  echo: data ?? null,
-  at: ctx.now().toISOString(),
-});

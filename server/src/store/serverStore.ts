@@ -7,11 +7,11 @@ import type {
   QueryDocument,
   QuerySpec,
   WriteData,
-} from '../../../app/src/core/storeTypes';
-import { decodeValue, encodeValue } from '../../../app/src/core/storeCodec';
+} from '../../../app/src/platform/ports';
+import { decodeValue, encodeValue } from '../../../app/src/platform/local/storeCodec';
 import type { SqliteDatabase } from './database';
 import { StoreError, invalidArgument } from './errors';
-import { runQuery, storedQuery, validatePathSegment, validateQuery } from './query';
+import { runQuery, validatePathSegment, validateQuery } from './query';
 import { cloneValue } from './values';
 import { applyWrite } from './writes';
 
@@ -92,13 +92,7 @@ export class ServerStore {
   /** Like `query` but the documents are the store's own copies: read them, never change them. */
   queryShared(spec: QuerySpec): QueryDocument[] {
     validateQuery(spec);
-    return runQuery(storedQuery(spec), this.collectionDocs(spec.collection));
-  }
-
-  /** Number of documents in a collection. */
-  count(collection: string): number {
-    validatePathSegment(collection, 'collection');
-    return this.collectionDocs(collection).size;
+    return runQuery(spec, this.collectionDocs(spec.collection));
   }
 
   set(collection: string, id: string, data: WriteData, options: { merge?: boolean } = {}): void {

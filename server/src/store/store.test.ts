@@ -5,8 +5,8 @@ import {
   type DocumentData,
   type QuerySpec,
   type StoreValue,
-} from '../../../app/src/core/storeTypes';
-import { decodeValue, encodeValue } from '../../../app/src/core/storeCodec';
+} from '../../../app/src/platform/ports';
+import { decodeValue, encodeValue } from '../../../app/src/platform/local/storeCodec';
 import { openDatabase } from './database';
 import { ServerStore } from './serverStore';
 
@@ -25,8 +25,7 @@ describe('values round-trip', () => {
     ['integer and double', [3, 3.25, -7, 2 ** 53 - 1, 1e-300]],
     ['special numbers', [NaN, Infinity, -Infinity, -0]],
     ['text', ['', 'صيدلية', '😀 mixed']],
-    // The store keeps microseconds, as the hosted store does.
-    ['timestamp', new Timestamp(1_700_000_000, 123_456_000)],
+    ['timestamp', new Timestamp(1_700_000_000, 123_456_789)],
     ['nested', { a: [{ b: { c: [1, 'x', null] } }], e: {} }],
     ['maps that look like tags', { $ts: [1, 2], $num: 'NaN', $map: { $fv: 'serverTimestamp' } }],
     [

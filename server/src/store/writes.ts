@@ -1,10 +1,10 @@
 // Applying one write to a document: plain set or merge, with the field
 // transforms resolved against the value already there.
 import { Timestamp } from '../../../app/src/core/timestamp';
-import type { DocumentData, StoreValue, WriteData, WriteValue } from '../../../app/src/core/storeTypes';
-import { isFieldTransform, isPlainMap } from '../../../app/src/core/storeCodec';
+import type { DocumentData, StoreValue, WriteData, WriteValue } from '../../../app/src/platform/ports';
+import { isFieldTransform, isPlainMap } from '../../../app/src/platform/local/storeCodec';
 import { invalidArgument } from './errors';
-import { cloneValue, isStoreValue, storedValue, valuesEqual } from './values';
+import { cloneValue, isStoreValue, valuesEqual } from './values';
 
 type Map = { [key: string]: StoreValue };
 
@@ -42,14 +42,13 @@ function resolve(
     const base = Array.isArray(existing) ? existing : [];
     if (value.kind === 'arrayUnion') {
       const out = base.map((item) => cloneValue(item));
-      for (const item of value.values.map((v) => storedValue(v))) {
-        if (!out.some((have) => valuesEqual(have, item))) out.push(item);
+      for (const item of value.values) {
+        if (!out.some((have) => valuesEqual(have, item))) out.push(cloneValue(item));
       }
       return out;
     }
-    const drops = value.values.map((v) => storedValue(v));
     return base
-      .filter((item) => !drops.some((drop) => valuesEqual(item, drop)))
+      .filter((item) => !value.values.some((drop) => valuesEqual(item, drop)))
       .map((item) => cloneValue(item));
   }
   if (Array.isArray(value)) {
@@ -57,7 +56,7 @@ function resolve(
       if (isFieldTransform(item))
         throw invalidArgument(`A field transform cannot sit inside an array at "${path}"`);
     }
-    return storedValue(checkPlain(value as StoreValue, path));
+    return cloneValue(checkPlain(value as StoreValue, path));
   }
   if (isPlainMap(value) && !(value instanceof Timestamp)) {
     const entries = Object.keys(value);
@@ -84,7 +83,7 @@ function resolve(
     }
     return out;
   }
-  return storedValue(checkPlain(value as StoreValue, path));
+  return checkPlain(value as StoreValue, path);
 }
 
 export function applyWrite(

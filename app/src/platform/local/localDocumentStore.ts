@@ -17,7 +17,7 @@ import {
   type ServerMessage,
   type TokenSource,
 } from './liveConnection';
-import { CodecError, decodeValue, encodeValue, encodeWriteValue, type Json } from '../../core/storeCodec';
+import { CodecError, decodeValue, encodeValue, encodeWriteValue, type Json } from './storeCodec';
 
 export function encodeSpec(spec: QuerySpec): Json {
   const out: { [key: string]: Json } = {
@@ -63,7 +63,6 @@ export class QueryResult {
     for (const id of change.remove ?? []) this.entries.delete(id);
     for (const entry of change.upsert ?? []) this.entries.set(entry.id, entry);
     if (change.ids) this.order = change.ids;
-    else if (change.remove?.length) this.order = this.order.filter((id) => this.entries.has(id));
     return this.current();
   }
 

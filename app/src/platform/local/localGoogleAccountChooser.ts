@@ -1,8 +1,6 @@
 import { BackendError, type GoogleAccountChooser } from '../ports';
 
-import { CHOOSER_MESSAGE_TYPE } from '../../core/authWire';
-
-export { CHOOSER_MESSAGE_TYPE };
+export const CHOOSER_MESSAGE_TYPE = 'pharmacy-google-account';
 
 type Chosen = { idToken: string; email: string; displayName: string | null };
 

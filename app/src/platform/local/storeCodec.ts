@@ -1,15 +1,9 @@
-// JSON form of store values, shared by the embedded backend's database, its
-// wire protocol and the app's store adapter. Plain JSON would lose Timestamps, -0, NaN and the infinities,
+// JSON form of store values, shared by the embedded backend's database and its
+// wire protocol. Plain JSON would lose Timestamps, -0, NaN and the infinities,
 // and could not tell a map from one of those tagged values, so those are tagged
 // with a single "$" key and any map that has a "$" key of its own is wrapped.
-import { Timestamp } from './timestamp';
-import {
-  FIELD_TRANSFORM,
-  FieldValue,
-  type FieldTransform,
-  type StoreValue,
-  type WriteValue,
-} from './storeTypes';
+import { Timestamp } from '../../core/timestamp';
+import { FIELD_TRANSFORM, FieldValue, type FieldTransform, type StoreValue, type WriteValue } from '../ports';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -174,26 +168,10 @@ function decodeAny(json: unknown, allowTransforms: boolean): WriteValue {
   throw new CodecError(`Unexpected tagged value ${tagged}`);
 }
 
-/** Deeper values are refused before any recursive walk, which they would overflow. */
-export const MAX_VALUE_DEPTH = 100;
-
-function checkDepth(root: unknown): void {
-  const stack: [unknown, number][] = [[root, 0]];
-  while (stack.length > 0) {
-    const [value, depth] = stack.pop()!;
-    if (depth > MAX_VALUE_DEPTH) throw new CodecError(`Values may nest at most ${MAX_VALUE_DEPTH} levels`);
-    const children = Array.isArray(value) ? value : Object.values(value as object);
-    for (const child of children)
-      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
-  }
-}
-
 export function decodeValue(json: unknown): StoreValue {
-  if (json !== null && typeof json === 'object') checkDepth(json);
   return decodeAny(json, false) as StoreValue;
 }
 
 export function decodeWriteValue(json: unknown): WriteValue {
-  if (json !== null && typeof json === 'object') checkDepth(json);
   return decodeAny(json, true);
 }

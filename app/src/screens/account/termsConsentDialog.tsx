@@ -8,7 +8,7 @@ import './accountPage.css';
 
 /** The backend's hosting site; a hosted build names it, the embedded backend serves the app's own origin. */
 export function hostingPageUrl(path: string): string {
-  const site = import.meta.env?.VITE_HOSTING_SITE || (typeof location === 'undefined' ? '' : location.origin);
+  const site = import.meta.env?.VITE_HOSTING_URL || (typeof location === 'undefined' ? '' : location.origin);
   return new URL(path, site.endsWith('/') ? site : `${site}/`).toString();
 }
 

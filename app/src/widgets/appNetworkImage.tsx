@@ -162,6 +162,7 @@ export function AppNetworkImage({
       className={classes}
       style={{ width: cssSize(width), height: flow ? undefined : cssSize(height) }}
       data-state={state.status}
+      data-fit={fit}
     >
       {url !== undefined && (
         <img

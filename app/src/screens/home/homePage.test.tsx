@@ -308,7 +308,7 @@ describe('home screen rules', () => {
     });
     renderHome();
     await waitFor(() => expect(entry('magazine').querySelector('.app-network-image')).toBeTruthy());
-    expect(entry('magazine').querySelector('canvas')?.style.objectFit).toBe('cover');
+    expect(entry('magazine').querySelector('.app-network-image')?.getAttribute('data-fit')).toBe('cover');
     await waitFor(() => expect(entry('new-arrivals').querySelector('.product-card')).toBeTruthy());
     const heart = entry('new-arrivals').querySelector('.favorite-button svg:last-child');
     expect(heart?.getAttribute('fill')).toBe('#757575');

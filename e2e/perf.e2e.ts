@@ -174,6 +174,12 @@ describe.each(['ar', 'en'] as const)('home on a modest phone (%s)', (language) =
     const tasks = await read<{ start: number; duration: number }[]>(page, '__longTasks');
     const settledMs = await page.evaluate(() => performance.now());
     const tbtMs = totalBlocking(tasks, fcpMs ?? 0, settledMs);
+    // The banners arrive on the live connection after the catalog rows on a slow network.
+    await page
+      .locator('.home-banner-top .home-banner-page')
+      .nth(2)
+      .waitFor({ state: 'attached', timeout: 20_000 })
+      .catch(() => {});
     const bannerPages = await page.locator('.home-banner-top .home-banner-page').count();
     // The slider may have moved on by itself meanwhile; each page reached brings its next one.
     const reached = Number(

@@ -255,11 +255,11 @@ async function touch(
 
 /** Where the drawn (contain-fitted) picture is on screen. */
 const pictureRect = (page: Page): Promise<Rect> =>
-  page.locator('.product-image-viewer canvas').evaluate((canvas: HTMLCanvasElement) => {
-    const box = canvas.getBoundingClientRect();
-    const s = Math.min(box.width / canvas.width, box.height / canvas.height);
-    const w = canvas.width * s;
-    const h = canvas.height * s;
+  page.locator('.product-image-viewer img').evaluate((picture: HTMLImageElement) => {
+    const box = picture.getBoundingClientRect();
+    const s = Math.min(box.width / picture.naturalWidth, box.height / picture.naturalHeight);
+    const w = picture.naturalWidth * s;
+    const h = picture.naturalHeight * s;
     const left = box.left + (box.width - w) / 2;
     const top = box.top + (box.height - h) / 2;
     return { left, top, right: left + w, bottom: top + h, width: w, height: h };
@@ -275,7 +275,7 @@ describe('picture viewer', () => {
     const viewer = page.locator('.product-image-viewer');
     await viewer.waitFor();
     await page.waitForFunction(
-      () => (document.querySelector('.product-image-viewer canvas') as HTMLCanvasElement)?.width > 0,
+      () => (document.querySelector('.product-image-viewer img') as HTMLImageElement)?.naturalWidth > 0,
     );
     const cdp = await context.newCDPSession(page);
 

@@ -110,8 +110,10 @@ function ProductImageViewer({ imageUrl, dir, label }: { imageUrl: string; dir: D
     height: stageRef.current?.clientHeight ?? 0,
   });
   const pictureSize = (stage: Size): Size => {
-    const canvas = stageRef.current?.querySelector('canvas');
-    return canvas ? containedSize({ width: canvas.width, height: canvas.height }, stage) : stage;
+    const picture = stageRef.current?.querySelector<HTMLImageElement>('.app-network-image img');
+    return picture && picture.naturalWidth > 0
+      ? containedSize({ width: picture.naturalWidth, height: picture.naturalHeight }, stage)
+      : stage;
   };
   const relative = (p: Point): Point => {
     const c = stageCentre();

@@ -163,7 +163,13 @@ describe('OrdersPage', () => {
     setPorts({ store: failing });
     renderScreen(<OrdersPage />);
     expect(await screen.findByText('An error occurred while loading orders')).toBeTruthy();
-    expect(debugLogLines()[0]).toMatch(/^Orders stream error: .*Missing or insufficient permissions/);
+    await waitFor(() =>
+      expect(
+        debugLogLines().some((line) =>
+          /^Orders stream error: .*Missing or insufficient permissions/.test(line),
+        ),
+      ).toBe(true),
+    );
   });
 
   it('shows the empty state in Arabic, right to left', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackendError, type QueryDocument } from '../../app/src/platform/ports';
+import { type QueryDocument } from '../../app/src/core/storeTypes';
+import { BackendError } from '../../app/src/platform/ports';
 import { type InProcessBackend, createInProcessBackend } from './inProcess';
 
 let backend: InProcessBackend;

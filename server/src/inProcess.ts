@@ -2,24 +2,21 @@
 // store, rules, auth and functions, and app-port adapters that go through the
 // same checks and the same value encoding as the network would.
 import {
-  BackendError,
   type BatchWrite,
-  type CallableFunctions,
   type DocumentData,
   type DocumentSnapshot,
-  type DocumentStore,
   type QueryDocument,
   type QuerySpec,
-  type Subscription,
   type WriteData,
+} from '../../app/src/core/storeTypes';
+import {
+  BackendError,
+  type CallableFunctions,
+  type DocumentStore,
+  type Subscription,
 } from '../../app/src/platform/ports';
 import { decodeDocs, decodeSnapshot } from '../../app/src/platform/local/localDocumentStore';
-import {
-  decodeValue,
-  decodeWriteValue,
-  encodeValue,
-  encodeWriteValue,
-} from '../../app/src/platform/local/storeCodec';
+import { decodeValue, decodeWriteValue, encodeValue, encodeWriteValue } from '../../app/src/core/storeCodec';
 import { AuthService, type AuthServiceOptions } from './auth/authService';
 import { InProcessAuthClient, InProcessGoogleAccountChooser } from './auth/inProcessAuthClient';
 import { invokeCallable } from './callable';

@@ -2,7 +2,7 @@
 // running server's own store, so live subscribers see every change at once.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Timestamp } from '../../../app/src/core/timestamp';
-import { FieldValue } from '../../../app/src/platform/ports';
+import { FieldValue } from '../../../app/src/core/storeTypes';
 import { listLatestAnalyticsEvents } from '../analytics';
 import type { AuthService } from '../auth/authService';
 import { ManifestInputError, publishManifest, readManifestInput } from '../hosting';

@@ -1,8 +1,8 @@
 // Stands in for the analytics service on a developer's machine: the app's events are kept so a
 // person can see what analytics would receive. Input is bounded: the route is open to any client.
 import type { FastifyInstance } from 'fastify';
-import type { StoreValue } from '../../../app/src/platform/ports';
-import { FieldValue } from '../../../app/src/platform/ports';
+import type { StoreValue } from '../../../app/src/core/storeTypes';
+import { FieldValue } from '../../../app/src/core/storeTypes';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import type { ServerStore } from '../store/serverStore';
 

@@ -2,7 +2,7 @@
 // pricing engine, so the backend's amounts equal what the app showed.
 import type { ProductPricingResult } from '../../../app/src/core/productPricing';
 import { Product } from '../../../app/src/models/product';
-import type { DocumentData } from '../../../app/src/platform/ports';
+import type { DocumentData } from '../../../app/src/core/storeTypes';
 import type { ServerStore } from '../store';
 import { refusal } from './refusal';
 import type { CartLineInput } from './validation';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import { CartItem } from '../../../app/src/models/cartItem';
 import { Product } from '../../../app/src/models/product';
-import type { DocumentData } from '../../../app/src/platform/ports';
+import type { DocumentData } from '../../../app/src/core/storeTypes';
 import { createOrder } from './createOrder';
 import { call, makeStore, NOW } from './testFixtures';
 import { validateCoupon } from './validateCoupon';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Timestamp } from '../../../app/src/core/timestamp';
-import { FieldValue, type DocumentData } from '../../../app/src/platform/ports';
+import { FieldValue, type DocumentData } from '../../../app/src/core/storeTypes';
 import type { ServerStore } from '../store';
 import { PRODUCTS } from './cartPricing';
 import { ORDERS } from './createOrder';

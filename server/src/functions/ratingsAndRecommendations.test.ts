@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import { Product } from '../../../app/src/models/product';
-import type { DocumentData } from '../../../app/src/platform/ports';
+import type { DocumentData } from '../../../app/src/core/storeTypes';
 import { getMyProductRating, submitProductRating } from './productRating';
 import { getRecommendations, recordRecommendationEvent } from './recommendations';
 import { recordCustomerSignup } from './recordCustomerSignup';

@@ -1,5 +1,5 @@
 import { Timestamp } from '../../../app/src/core/timestamp';
-import { FieldValue, type DocumentData, type StoreValue } from '../../../app/src/platform/ports';
+import { FieldValue, type DocumentData, type StoreValue } from '../../../app/src/core/storeTypes';
 import type { Product } from '../../../app/src/models/product';
 import { PRODUCTS, readProduct } from './cartPricing';
 import { ORDERS } from './createOrder';

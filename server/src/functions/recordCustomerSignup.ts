@@ -1,4 +1,4 @@
-import { FieldValue } from '../../../app/src/platform/ports';
+import { FieldValue } from '../../../app/src/core/storeTypes';
 import type { CallableHandler } from './index';
 import { invalid, readObject, requireSignedIn, requireText } from './validation';
 

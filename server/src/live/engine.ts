@@ -1,8 +1,8 @@
 // Live queries and live document reads, independent of the transport. Equal
 // queries share one evaluation per commit; each subscriber then gets the
 // whole current result, in commit order, whenever that result changed.
-import type { DocumentData, QuerySpec } from '../../../app/src/platform/ports';
-import { encodeValue } from '../../../app/src/platform/local/storeCodec';
+import type { DocumentData, QuerySpec } from '../../../app/src/core/storeTypes';
+import { encodeValue } from '../../../app/src/core/storeCodec';
 import { type Caller, checkDocumentRead, checkQuery } from '../rules';
 import { StoreError } from '../store/errors';
 import { matches, readField, validatePathSegment, validateQuery } from '../store/query';

@@ -3,8 +3,8 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { QuerySpec, StoreValue } from '../../../app/src/platform/ports';
-import { CodecError, decodeValue } from '../../../app/src/platform/local/storeCodec';
+import type { QuerySpec, StoreValue } from '../../../app/src/core/storeTypes';
+import { CodecError, decodeValue } from '../../../app/src/core/storeCodec';
 import type { Caller } from '../rules';
 import { StoreError } from '../store/errors';
 import type { ServerStore } from '../store/serverStore';

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Timestamp } from '../../../app/src/core/timestamp';
-import { BackendError, FieldValue, type QueryDocument } from '../../../app/src/platform/ports';
+import { FieldValue, type QueryDocument } from '../../../app/src/core/storeTypes';
+import { BackendError } from '../../../app/src/platform/ports';
 import { LocalCallableFunctions } from '../../../app/src/platform/local/localCallableFunctions';
 import { LocalDocumentStore } from '../../../app/src/platform/local/localDocumentStore';
 import type { TokenSource } from '../../../app/src/platform/local/liveConnection';

@@ -8,8 +8,8 @@ import type {
   StoreValue,
   WriteData,
   WriteValue,
-} from '../../../app/src/platform/ports';
-import { encodeValue, isFieldTransform, isPlainMap } from '../../../app/src/platform/local/storeCodec';
+} from '../../../app/src/core/storeTypes';
+import { encodeValue, isFieldTransform, isPlainMap } from '../../../app/src/core/storeCodec';
 import { StoreError, invalidArgument } from '../store/errors';
 import { validatePathSegment, validateQuery } from '../store/query';
 import { MAX_BATCH_WRITES, type ServerStore } from '../store/serverStore';

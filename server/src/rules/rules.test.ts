@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue, type BatchWrite, type QuerySpec, type WriteData } from '../../../app/src/platform/ports';
+import {
+  FieldValue,
+  type BatchWrite,
+  type QuerySpec,
+  type WriteData,
+} from '../../../app/src/core/storeTypes';
 import { openDatabase } from '../store/database';
 import { ServerStore } from '../store/serverStore';
 import { Timestamp } from '../../../app/src/core/timestamp';

@@ -7,8 +7,8 @@ import type {
   QueryDocument,
   QuerySpec,
   WriteData,
-} from '../../../app/src/platform/ports';
-import { decodeValue, encodeValue } from '../../../app/src/platform/local/storeCodec';
+} from '../../../app/src/core/storeTypes';
+import { decodeValue, encodeValue } from '../../../app/src/core/storeCodec';
 import type { SqliteDatabase } from './database';
 import { StoreError, invalidArgument } from './errors';
 import { runQuery, validatePathSegment, validateQuery } from './query';

@@ -5,8 +5,8 @@ import {
   type DocumentData,
   type QuerySpec,
   type StoreValue,
-} from '../../../app/src/platform/ports';
-import { decodeValue, encodeValue } from '../../../app/src/platform/local/storeCodec';
+} from '../../../app/src/core/storeTypes';
+import { decodeValue, encodeValue } from '../../../app/src/core/storeCodec';
 import { openDatabase } from './database';
 import { ServerStore } from './serverStore';
 

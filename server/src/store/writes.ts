@@ -1,8 +1,8 @@
 // Applying one write to a document: plain set or merge, with the field
 // transforms resolved against the value already there.
 import { Timestamp } from '../../../app/src/core/timestamp';
-import type { DocumentData, StoreValue, WriteData, WriteValue } from '../../../app/src/platform/ports';
-import { isFieldTransform, isPlainMap } from '../../../app/src/platform/local/storeCodec';
+import type { DocumentData, StoreValue, WriteData, WriteValue } from '../../../app/src/core/storeTypes';
+import { isFieldTransform, isPlainMap } from '../../../app/src/core/storeCodec';
 import { invalidArgument } from './errors';
 import { cloneValue, isStoreValue, valuesEqual } from './values';
 

@@ -12,7 +12,7 @@ import {
   type Subscription,
   type WriteData,
 } from '../ports';
-import { decodeValue, encodeValue, type Json } from '../local/storeCodec';
+import { decodeValue, encodeValue, type Json } from '../../core/storeCodec';
 import { OfflineStatus, offlineStatus } from './offlineStatus';
 import { CACHE_FORMAT, type CacheRecord, type QueryCacheStorage } from './queryCacheStorage';
 

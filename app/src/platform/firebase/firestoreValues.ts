@@ -12,7 +12,7 @@ import {
   type DocumentData as SdkDocumentData,
 } from 'firebase/firestore';
 import { Timestamp } from '../../core/timestamp';
-import { isFieldTransform, isPlainMap } from '../local/storeCodec';
+import { isFieldTransform, isPlainMap } from '../../core/storeCodec';
 import { BackendError, type DocumentData, type StoreValue, type WriteData, type WriteValue } from '../ports';
 
 // `out[key] = ...` would call the __proto__ setter instead of making a key.

@@ -1,20 +1,11 @@
+import type { AuthWireUser } from '../../core/authWire';
 import { BackendError, type AuthClient, type AuthUser, type SignInResult } from '../ports';
+
+export type { AuthWireUser } from '../../core/authWire';
 
 // The client half of the embedded backend's accounts. `SessionAuthClient`
 // keeps the session and notifies listeners; a transport carries its requests
 // (HTTP here, direct calls in the in-process backend of the tests).
-
-/** A user as the backend sends it; times in milliseconds since the epoch. */
-export interface AuthWireUser {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  phoneNumber: string | null;
-  photoURL: string | null;
-  providerIds: string[];
-  creationTime: number | null;
-  lastSignInTime: number | null;
-}
 
 export interface AuthWireSession {
   idToken: string;

@@ -17,7 +17,7 @@ import {
   type ServerMessage,
   type TokenSource,
 } from './liveConnection';
-import { CodecError, decodeValue, encodeValue, encodeWriteValue, type Json } from './storeCodec';
+import { CodecError, decodeValue, encodeValue, encodeWriteValue, type Json } from '../../core/storeCodec';
 
 export function encodeSpec(spec: QuerySpec): Json {
   const out: { [key: string]: Json } = {

@@ -1,6 +1,8 @@
 import { BackendError, type GoogleAccountChooser } from '../ports';
 
-export const CHOOSER_MESSAGE_TYPE = 'pharmacy-google-account';
+import { CHOOSER_MESSAGE_TYPE } from '../../core/authWire';
+
+export { CHOOSER_MESSAGE_TYPE };
 
 type Chosen = { idToken: string; email: string; displayName: string | null };
 

@@ -1,9 +1,15 @@
-// JSON form of store values, shared by the embedded backend's database and its
-// wire protocol. Plain JSON would lose Timestamps, -0, NaN and the infinities,
+// JSON form of store values, shared by the embedded backend's database, its
+// wire protocol and the app's store adapter. Plain JSON would lose Timestamps, -0, NaN and the infinities,
 // and could not tell a map from one of those tagged values, so those are tagged
 // with a single "$" key and any map that has a "$" key of its own is wrapped.
-import { Timestamp } from '../../core/timestamp';
-import { FIELD_TRANSFORM, FieldValue, type FieldTransform, type StoreValue, type WriteValue } from '../ports';
+import { Timestamp } from './timestamp';
+import {
+  FIELD_TRANSFORM,
+  FieldValue,
+  type FieldTransform,
+  type StoreValue,
+  type WriteValue,
+} from './storeTypes';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

@@ -84,9 +84,11 @@ describe('the optional update', () => {
       expect(await page.locator('.home-page').count()).toBe(1);
       expect(await dialog.getAttribute('dir')).toBe(dir);
       expect(await dialog.textContent()).toContain(text);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       for (const button of await dialog.getByRole('button').all()) {
         const box = (await button.boundingBox())!;
-        expect(box.height).toBeGreaterThanOrEqual(44);
+        // Sub-pixel layout may report 43.96…: whole pixels.
+        expect(Math.round(box.height)).toBeGreaterThanOrEqual(44);
       }
       expect(await accessibilityViolations(page, '[role="dialog"]')).toEqual([]);
       await page.waitForTimeout(250);

@@ -42,14 +42,19 @@ async function openProductFrom(page: Page, entryName: string, discounted: boolea
 }
 
 /** Waits for the finite animations under way (a message sliding in) to end. */
+// Bounded: an animation under a covered screen (the banner slider's step) may be held
+// until that screen shows again, and its end would never come.
 const settled = (page: Page) =>
   page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
   );
 
 async function expectReadablePrices(page: Page, selector: string, least: number) {

@@ -84,7 +84,14 @@ describe('the optional update', () => {
       expect(await page.locator('.home-page').count()).toBe(1);
       expect(await dialog.getAttribute('dir')).toBe(dir);
       expect(await dialog.textContent()).toContain(text);
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page
+        .locator('[role="dialog"]')
+        .evaluate((dialog) =>
+          Promise.race([
+            Promise.all(dialog.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => {}))),
+            new Promise((resolve) => setTimeout(resolve, 2000)),
+          ]),
+        );
       for (const button of await dialog.getByRole('button').all()) {
         const box = (await button.boundingBox())!;
         // Sub-pixel layout may report 43.96…: whole pixels.

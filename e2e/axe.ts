@@ -146,3 +146,22 @@ export async function smallTapTargets(page: Page, selector: string, side = 44): 
     { selector, side },
   );
 }
+
+/** WCAG A and AA findings of axe-core inside `selector`. */
+export async function accessibilityViolations(page: Page, selector: string): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  return page.evaluate(async (within) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: string,
+            options: unknown,
+          ) => Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(within, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => String(n.target)).join(' ')}`);
+  }, selector);
+}

@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { accessibilityViolations } from './axe';
 import { launchBrowser, phonePage } from './browser';
 
 // The app's debug log, which it exposes to the journeys.
@@ -13,26 +13,7 @@ declare global {
 }
 
 const run = promisify(execFile);
-const require = createRequire(import.meta.url);
 
-/** WCAG A and AA findings of axe-core inside `selector`. */
-async function accessibilityViolations(page: Page, selector: string): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  return page.evaluate(async (within) => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            context: string,
-            options: unknown,
-          ) => Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(within, { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => String(n.target)).join(' ')}`);
-  }, selector);
-}
 const DOWNLOAD_PAGE = 'https://nourasi-pharmacy.web.app/app';
 
 let browser: Browser;

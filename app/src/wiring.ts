@@ -44,7 +44,7 @@ export function initializeBackend(): Promise<void> {
       functions: backend.functions,
       auth: backend.auth,
       google: backend.google,
-      analytics: new LocalAnalyticsClient(''),
+      analytics: new LocalAnalyticsClient('', undefined, undefined, backend.auth),
       messaging: new LocalPushMessaging(backend.live),
     });
   })();

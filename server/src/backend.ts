@@ -1,5 +1,4 @@
 // Assembles a backend over one data folder: database, auth, seed, HTTP.
-import fs from 'node:fs';
 import path from 'node:path';
 import { AuthService } from './auth/authService';
 import { registerAuthRoutes } from './auth/routes';
@@ -7,7 +6,7 @@ import { loadOrCreateSecret } from './auth/secret';
 import { type HttpBackend, type RouteModule, createHttpBackend } from './http';
 import { extraRoutes } from './routes';
 import { type SeedContent, seedIfEmpty } from './seeding';
-import { openDatabase } from './store/database';
+import { openDatabase, secureDataFolder } from './store/database';
 import { ServerStore } from './store/serverStore';
 
 export interface BackendSettings {
@@ -53,7 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
 }
 
 export async function startBackend(settings: BackendSettings): Promise<RunningBackend> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  secureDataFolder(settings.dataDir);
   const db = openDatabase(path.join(settings.dataDir, 'pharmacy.sqlite'));
   const auth = new AuthService(db, loadOrCreateSecret(settings.dataDir), { publicUrl: settings.publicUrl });
   const store = new ServerStore(db);

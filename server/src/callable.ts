@@ -15,13 +15,14 @@ export async function invokeCallable(
   store: ServerStore,
   now: () => Date,
   functions: Record<string, CallableHandler> = registry,
+  address = 'local',
 ): Promise<CallOutcome> {
   // Own properties only: "constructor" or "__proto__" must not reach a prototype.
   const handler = Object.prototype.hasOwnProperty.call(functions, name) ? functions[name] : undefined;
   if (typeof handler !== 'function')
     return { error: new HttpsError('not-found', `No function named ${name}`) };
   try {
-    const result = await handler({ uid: caller.uid, email: caller.email ?? null, store, now }, data);
+    const result = await handler({ uid: caller.uid, email: caller.email ?? null, store, now, address }, data);
     return { result: result === undefined ? null : result };
   } catch (error) {
     return { error: toHttpsError(error, name) };

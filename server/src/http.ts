@@ -8,8 +8,9 @@ import { callableBody, invokeCallable } from './callable';
 import type { CallableHandler } from './functions';
 import { functions as defaultFunctions } from './functions';
 import { HttpsError, httpStatusOf } from './functions/httpsError';
+import { forgetDeletedAccount } from './accountData';
 import { registerStaticFiles } from './hosting/staticFiles';
-import { LiveHub, PushService, decodeSpec } from './live';
+import { LiveHub, type LiveHubOptions, PushService, decodeSpec } from './live';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
 import { StoreError } from './store/errors';
 import type { ServerStore } from './store/serverStore';
@@ -61,6 +62,7 @@ export interface HttpBackendOptions {
   renderPicture?: (urlPath: string) => Buffer | undefined;
   routes?: RouteModule[];
   staticDir?: string;
+  live?: LiveHubOptions;
 }
 
 export interface HttpBackend {
@@ -113,8 +115,9 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
   const { store, auth } = options;
   const now = options.now ?? (() => new Date());
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
-  const hub = new LiveHub(store, (token) => auth.verifyIdToken(token));
-  const stopEndingSessions = auth.onSessionsEnded((uid) => hub.endSessionsOf(uid));
+  const hub = new LiveHub(store, (token) => auth.verifyIdToken(token), options.live);
+  const stopSessions = auth.onSessionsEnded((uid) => hub.sessionsEnded(uid));
+  const stopDeletions = auth.onAccountDeleted((uid) => forgetDeletedAccount(store, uid));
   const push = new PushService(store.db, hub);
   const context: BackendContext = {
     store,
@@ -236,7 +239,15 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
           ? { uid: verified.uid, email: verified.email }
           : { uid: null, email: null };
         return send(
-          await invokeCallable(request.params.name, body.data, caller, store, now, context.functions),
+          await invokeCallable(
+            request.params.name,
+            body.data,
+            caller,
+            store,
+            now,
+            context.functions,
+            request.ip,
+          ),
         );
       },
     );
@@ -267,7 +278,8 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
       return address;
     },
     async close() {
-      stopEndingSessions();
+      stopSessions();
+      stopDeletions();
       await hub.close();
       await app.close();
     },

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type QueryDocument } from '../../app/src/core/storeTypes';
 import { BackendError } from '../../app/src/platform/ports';
 import { type InProcessBackend, createInProcessBackend } from './inProcess';
+import { echo } from './functions/testFixtures';
 
 let backend: InProcessBackend;
 afterEach(() => backend?.close());
@@ -72,7 +73,7 @@ describe('in-process backend', () => {
   });
 
   it('calls functions with the caller and JSON-only values', async () => {
-    backend = createInProcessBackend();
+    backend = createInProcessBackend({ functions: { ping: echo } });
     const { functions, auth } = backend.ports;
     const { user } = await auth.createUserWithEmailAndPassword('fn@example.com', 'secret-12');
     await expect(functions.call('ping', { when: new Date(0) })).resolves.toMatchObject({
@@ -80,5 +81,17 @@ describe('in-process backend', () => {
       echo: { when: '1970-01-01T00:00:00.000Z' },
     });
     await expect(functions.call('missing', {})).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('keeps no e-mail address of a deleted account in its sign-up record', async () => {
+    backend = createInProcessBackend();
+    const { functions, auth } = backend.ports;
+    const { user } = await auth.createUserWithEmailAndPassword('gone@example.com', 'secret-12');
+    await functions.call('recordCustomerSignup', { platform: 'android' });
+    expect(backend.store.get('_signups', user.uid)).toMatchObject({ email: 'gone@example.com' });
+    await auth.deleteCurrentUser();
+    const record = backend.store.get('_signups', user.uid)!;
+    expect(record).toMatchObject({ userId: user.uid, platform: 'android' });
+    expect(JSON.stringify(record)).not.toContain('gone@example.com');
   });
 });

@@ -21,6 +21,7 @@ import { AuthService, type AuthServiceOptions } from './auth/authService';
 import { InProcessAuthClient, InProcessGoogleAccountChooser } from './auth/inProcessAuthClient';
 import { invokeCallable } from './callable';
 import { type CallableHandler, functions as defaultFunctions } from './functions';
+import { forgetDeletedAccount } from './accountData';
 import { LiveEngine, type LiveHandle } from './live/engine';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
 import { buildSeed } from './seed';
@@ -286,6 +287,7 @@ export function createInProcessBackend(options: InProcessOptions = {}): InProces
         : options.seed;
     seedIfEmpty(store, auth, content);
   }
+  auth.onAccountDeleted((uid) => forgetDeletedAccount(store, uid));
   const engine = new LiveEngine(store);
   const authClient = new InProcessAuthClient(auth, { clock: () => now().getTime() });
   const documentStore = new InProcessDocumentStore(store, engine, auth, authClient);

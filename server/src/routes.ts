@@ -7,7 +7,7 @@ import { registerHostingRoutes } from './hosting';
 import { buildSeed } from './seed';
 
 export const extraRoutes: RouteModule[] = [
-  (app, context) => registerAnalyticsRoutes(app, context.store),
+  (app, context) => registerAnalyticsRoutes(app, context.store, context.callerOf),
   (app, context) => registerHostingRoutes(app, context),
   (app, context) =>
     registerAdminRoutes(app, context, { seed: () => buildSeed({ mediaBaseUrl: context.publicUrl }) }),

@@ -174,10 +174,26 @@ function decodeAny(json: unknown, allowTransforms: boolean): WriteValue {
   throw new CodecError(`Unexpected tagged value ${tagged}`);
 }
 
+/** Deeper values are refused before any recursive walk, which they would overflow. */
+export const MAX_VALUE_DEPTH = 100;
+
+function checkDepth(root: unknown): void {
+  const stack: [unknown, number][] = [[root, 0]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!;
+    if (depth > MAX_VALUE_DEPTH) throw new CodecError(`Values may nest at most ${MAX_VALUE_DEPTH} levels`);
+    const children = Array.isArray(value) ? value : Object.values(value as object);
+    for (const child of children)
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+}
+
 export function decodeValue(json: unknown): StoreValue {
+  if (json !== null && typeof json === 'object') checkDepth(json);
   return decodeAny(json, false) as StoreValue;
 }
 
 export function decodeWriteValue(json: unknown): WriteValue {
+  if (json !== null && typeof json === 'object') checkDepth(json);
   return decodeAny(json, true);
 }

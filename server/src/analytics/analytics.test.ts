@@ -15,10 +15,18 @@ const apps: ReturnType<typeof Fastify>[] = [];
 function setup() {
   const store = new ServerStore(openDatabase(':memory:'), { now: () => new Date('2026-03-01T10:00:00Z') });
   const app = Fastify();
-  registerAnalyticsRoutes(app, store);
+  // The caller as the backend's token check would find it, here from a test header.
+  registerAnalyticsRoutes(app, store, (request) => ({
+    uid: (request.headers['x-caller'] as string | undefined) ?? null,
+  }));
   apps.push(app);
-  const post = (payload: unknown) =>
-    app.inject({ method: 'POST', url: '/api/analytics/events', payload: payload as object });
+  const post = (payload: unknown, caller?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/analytics/events',
+      payload: payload as object,
+      headers: caller ? { 'x-caller': caller } : {},
+    });
   return { store, app, post };
 }
 
@@ -27,6 +35,17 @@ afterEach(async () => {
 });
 
 describe('analytics events route', () => {
+  it.each([
+    ['nobody signed in', undefined],
+    ['another user', 'u2'],
+  ])("refuses a user id that is not the caller's (%s)", async (_name, caller) => {
+    const { store, post } = setup();
+    const response = await post({ name: 'purchase', userId: 'u1' }, caller);
+    expect(response.statusCode).toBe(403);
+    expect(response.json().error.code).toBe('permission-denied');
+    expect(listLatestAnalyticsEvents(store, 5)).toEqual([]);
+  });
+
   it('stores events and lists the latest first', async () => {
     const { store, post } = setup();
     const item = { item_id: 'p1', item_name: 'زنك', price: 12.5, quantity: 2, currency: 'EGP' };
@@ -34,7 +53,7 @@ describe('analytics events route', () => {
       204,
     );
     expect(
-      (await post({ name: 'add_to_cart', parameters: { items: [item], value: 12.5 }, userId: 'u1' }))
+      (await post({ name: 'add_to_cart', parameters: { items: [item], value: 12.5 }, userId: 'u1' }, 'u1'))
         .statusCode,
     ).toBe(204);
     expect(listLatestAnalyticsEvents(store, 5)).toEqual([

@@ -1,6 +1,6 @@
 // Stands in for the analytics service on a developer's machine: the app's events are kept so a
 // person can see what analytics would receive. Input is bounded: the route is open to any client.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StoreValue } from '../../../app/src/core/storeTypes';
 import { FieldValue } from '../../../app/src/core/storeTypes';
 import { Timestamp } from '../../../app/src/core/timestamp';
@@ -114,7 +114,11 @@ export function listLatestAnalyticsEvents(store: ServerStore, limit = 20): Store
     }));
 }
 
-export function registerAnalyticsRoutes(app: FastifyInstance, store: ServerStore): void {
+export function registerAnalyticsRoutes(
+  app: FastifyInstance,
+  store: ServerStore,
+  callerOf: (request: FastifyRequest) => { uid: string | null } = () => ({ uid: null }),
+): void {
   app.post('/api/analytics/events', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     let event: ReceivedEvent;
     try {
@@ -122,6 +126,12 @@ export function registerAnalyticsRoutes(app: FastifyInstance, store: ServerStore
     } catch (error) {
       if (!(error instanceof AnalyticsInputError)) throw error;
       return reply.code(400).send({ error: { code: 'invalid-argument', message: error.message } });
+    }
+    // Nobody may put events in another customer's name.
+    if (event.userId !== null && event.userId !== callerOf(request).uid) {
+      return reply
+        .code(403)
+        .send({ error: { code: 'permission-denied', message: '"userId" must be the signed-in user' } });
     }
     storeAnalyticsEvent(store, event);
     return reply.code(204).send();

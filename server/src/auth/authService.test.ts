@@ -42,7 +42,10 @@ describe('AuthService flows', () => {
       providerIds: ['password'],
       displayName: null,
     });
-    expect(auth.verifyIdToken(created.idToken)).toEqual({ uid: created.user.uid, email: 'mona@example.com' });
+    expect(auth.verifyIdToken(created.idToken)).toMatchObject({
+      uid: created.user.uid,
+      email: 'mona@example.com',
+    });
 
     const again = await auth.signInWithPassword('MONA@example.com', 'secret1');
     expect(again.isNewUser).toBe(false);
@@ -88,11 +91,17 @@ describe('AuthService flows', () => {
     await auth.sendPasswordResetEmail('nobody@b.co');
     expect(auth.listOutbox()).toEqual([]);
 
+    await auth.sendPasswordResetEmail('a@b.co');
     await auth.sendPasswordResetEmail('A@b.co');
-    const [mail] = auth.listOutbox();
+    const [mail, earlier] = auth.listOutbox();
     expect(mail.to).toBe('a@b.co');
-    const code = new URL(mail.link!, 'http://x').searchParams.get('oobCode')!;
+    const codeOfMail = (m: typeof mail) => new URL(m.link!, 'http://x').searchParams.get('oobCode')!;
+    const code = codeOfMail(mail);
     await auth.confirmPasswordReset(code, 'newpass1');
+    // The link sent earlier died with the reset.
+    expect(await codeOf(() => auth.confirmPasswordReset(codeOfMail(earlier), 'other12'))).toBe(
+      'invalid-action-code',
+    );
 
     expect(await codeOf(() => auth.confirmPasswordReset(code, 'other12'))).toBe('invalid-action-code');
     expect(await codeOf(() => auth.signInWithPassword('a@b.co', 'secret1'))).toBe('invalid-credential');
@@ -246,8 +255,8 @@ describe('ID tokens', () => {
 });
 
 describe('rate limits', () => {
-  it('locks an e-mail address after repeated failures, even for the right password, until the window passes', async () => {
-    const { auth, clock } = setup();
+  it('locks an e-mail address after repeated failures from many addresses, even for the right password, until the window passes', async () => {
+    const { auth, clock } = setup({ limits: { failuresPerEmail: { max: 5, windowMs: 15 * 60_000 } } });
     await auth.signUpWithPassword('a@b.co', 'secret1');
     for (let i = 0; i < 5; i++)
       expect(await codeOf(() => auth.signInWithPassword('a@b.co', 'wrong12', `10.0.0.${i}`))).toBe(
@@ -269,6 +278,46 @@ describe('rate limits', () => {
       'too-many-requests',
     );
     expect(await codeOf(() => auth.signInWithPassword('victim@b.co', 'secret1', '10.1.1.1'))).toBe('ok');
+  });
+
+  it('a noisy address locks itself out of one account, not the account for others or others behind it', async () => {
+    const { auth } = setup();
+    await auth.signUpWithPassword('victim@b.co', 'secret1');
+    await auth.signUpWithPassword('neighbour@b.co', 'secret1');
+    for (let i = 0; i < 5; i++)
+      await codeOf(() => auth.signInWithPassword('victim@b.co', 'guess-' + i, '10.9.9.9'));
+    expect(await codeOf(() => auth.signInWithPassword('victim@b.co', 'secret1', '10.9.9.9'))).toBe(
+      'too-many-requests',
+    );
+    expect(await codeOf(() => auth.signInWithPassword('victim@b.co', 'secret1', '10.1.1.1'))).toBe('ok');
+    expect(await codeOf(() => auth.signInWithPassword('neighbour@b.co', 'secret1', '10.9.9.9'))).toBe('ok');
+  });
+
+  it.each([
+    [
+      'sign-in',
+      (auth: AuthService, i: number) => auth.signInWithPassword('a@b.co', `wrong-${i}`, '10.2.2.2'),
+      'invalid-credential',
+    ],
+    [
+      'sign-up',
+      (auth: AuthService, i: number) => auth.signUpWithPassword(`new${i}@b.co`, 'secret1', '10.2.2.2'),
+      'ok',
+    ],
+    [
+      're-authentication',
+      (auth: AuthService, i: number, token: string) =>
+        auth.reauthenticate(token, { password: `wrong-${i}` }, '10.2.2.2'),
+      'wrong-password',
+    ],
+  ])('%s: guesses sent at once cannot pass the limit', async (_name, attempt, passed) => {
+    const { auth } = setup({ limits: { signUpsPerAddress: { max: 5, windowMs: 60_000 } } });
+    const { idToken } = await auth.signUpWithPassword('a@b.co', 'secret1', '10.3.3.3');
+    const codes = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => codeOf(() => attempt(auth, i, idToken))),
+    );
+    expect(codes.filter((code) => code === passed)).toHaveLength(5);
+    expect(codes.filter((code) => code === 'too-many-requests')).toHaveLength(15);
   });
 
   it('limits reset e-mails per e-mail address', async () => {

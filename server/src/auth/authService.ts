@@ -48,9 +48,11 @@ export interface OutboxMessage {
 export type ReauthCredential = { password: string } | { googleIdToken: string };
 
 export interface AuthRateLimits {
-  /** Failed password checks for one e-mail address. */
+  /** Password checks for one e-mail address from one client address. */
+  attemptsPerEmailAndAddress: RateLimit;
+  /** Password checks for one e-mail address from anywhere (guessing spread over addresses). */
   failuresPerEmail: RateLimit;
-  /** Failed credential checks from one client address. */
+  /** Credential checks from one client address (one address trying many accounts). */
   failuresPerAddress: RateLimit;
   signUpsPerAddress: RateLimit;
   resetEmailsPerEmail: RateLimit;
@@ -69,8 +71,9 @@ export interface AuthServiceOptions {
 
 const MINUTE = 60_000;
 const DEFAULT_LIMITS: AuthRateLimits = {
-  failuresPerEmail: { max: 5, windowMs: 15 * MINUTE },
-  failuresPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  attemptsPerEmailAndAddress: { max: 5, windowMs: 15 * MINUTE },
+  failuresPerEmail: { max: 20, windowMs: 15 * MINUTE },
+  failuresPerAddress: { max: 100, windowMs: 15 * MINUTE },
   signUpsPerAddress: { max: 30, windowMs: 60 * MINUTE },
   resetEmailsPerEmail: { max: 5, windowMs: 60 * MINUTE },
   resetEmailsPerAddress: { max: 30, windowMs: 60 * MINUTE },
@@ -201,7 +204,8 @@ export class AuthService {
   private readonly limiter: RateLimiter;
   private readonly dummyHash: Promise<string>;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly sessionsEndedListeners = new Set<(uid: string) => void>();
+  private readonly sessionListeners = new Set<(uid: string) => void>();
+  private readonly deletionListeners = new Set<(uid: string) => void>();
 
   constructor(
     private readonly db: Database.Database,
@@ -305,7 +309,10 @@ export class AuthService {
   setDisabled(uid: string, disabled: boolean): void {
     const result = this.sql('UPDATE auth_accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
     if (result.changes === 0) throw new AuthError('user-not-found', 'There is no user with this id.');
-    if (disabled) this.revokeSessions(uid);
+    if (disabled) {
+      this.revokeSessions(uid);
+      this.sessionsEnded(uid);
+    }
   }
 
   deleteUser(uid: string): void {
@@ -314,26 +321,14 @@ export class AuthService {
       this.sql('DELETE FROM auth_reset_codes WHERE uid = ?').run(uid);
       this.sql('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
     })();
-    this.sessionsEnded(uid);
-  }
-
-  /**
-   * Told when every session of an account ended (deletion, disabling, a password
-   * reset), so that connections signed in with it stop being that user at once.
-   */
-  onSessionsEnded(listener: (uid: string) => void): () => void {
-    this.sessionsEndedListeners.add(listener);
-    return () => void this.sessionsEndedListeners.delete(listener);
-  }
-
-  private sessionsEnded(uid: string): void {
-    for (const listener of [...this.sessionsEndedListeners]) {
+    for (const listener of [...this.deletionListeners]) {
       try {
         listener(uid);
       } catch (error) {
-        console.error('Ending the connections of an account failed:', error);
+        console.error('Account deletion listener failed:', error);
       }
     }
+    this.sessionsEnded(uid);
   }
 
   listOutbox(): OutboxMessage[] {
@@ -362,16 +357,16 @@ export class AuthService {
 
   async signInWithPassword(emailInput: string, password: string, address = 'local'): Promise<AuthSession> {
     const email = normalizeEmail(emailInput);
-    this.assertNotThrottled(email, address);
+    // Counted before the slow check, so guesses sent at once cannot pass the limit.
+    const attempt = this.takeAttempt(email, address);
     const account = this.accountByEmail(email);
     if (!(await this.passwordMatches(account, password))) {
-      this.recordFailure(email, address);
       // The same answer for an unknown address and a wrong password, so sign-in
       // cannot be used to find out who has an account.
       throw new AuthError('invalid-credential', 'The email or password is incorrect.');
     }
+    attempt.succeeded();
     if (account!.disabled) throw new AuthError('user-disabled', 'This account has been disabled.');
-    this.limiter.clear(`email:${email}`);
     return this.startSession(account!.uid, false);
   }
 
@@ -382,13 +377,13 @@ export class AuthService {
   ): Promise<AuthSession> {
     const email = normalizeEmail(emailInput);
     const password = checkNewPassword(passwordInput);
-    if (this.limiter.isLimited(`signup:${address}`, this.limits.signUpsPerAddress)) throw this.throttled();
+    // Counted before the slow hash, so sign-ups sent at once cannot pass the limit.
+    if (!this.limiter.take(`signup:${address}`, this.limits.signUpsPerAddress)) throw this.throttled();
     if (this.accountByEmail(email)) {
       throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
     }
     const passwordHash = await hashPassword(password, this.cost);
     const row = this.insertAccount({ uid: randomId(28), email, passwordHash, displayName: null });
-    this.limiter.record(`signup:${address}`, this.limits.signUpsPerAddress);
     return this.startSession(row.uid, true);
   }
 
@@ -486,9 +481,12 @@ export class AuthService {
       const used = this.sql('DELETE FROM auth_reset_codes WHERE code_hash = ?').run(codeHash);
       if (used.changes === 0)
         throw new AuthError('invalid-action-code', 'The reset link has already been used.');
+      // Every other link sent before is void too: whoever else holds one must not reset again.
+      this.sql('DELETE FROM auth_reset_codes WHERE uid = ?').run(code.uid);
       this.sql('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, code.uid);
       this.revokeSessions(code.uid);
     })();
+    this.sessionsEnded(code.uid);
   }
 
   getUser(idToken: string): AuthUserRecord {
@@ -520,12 +518,11 @@ export class AuthService {
   ): Promise<AuthSession> {
     const { account, claims } = this.requireAccount(idToken);
     if ('password' in credential) {
-      const email = account.email ?? '';
-      this.assertNotThrottled(email, address);
+      const attempt = this.takeAttempt(account.email ?? `uid:${account.uid}`, address);
       if (!(await this.passwordMatches(account, credential.password))) {
-        this.recordFailure(email, address);
         throw new AuthError('wrong-password', 'The password is incorrect.');
       }
+      attempt.succeeded();
     } else {
       const identity = this.readGoogleToken(credential.googleIdToken, address);
       if (identity.sub !== account.google_sub) {
@@ -552,13 +549,42 @@ export class AuthService {
   }
 
   signOut(refreshToken: string): void {
+    const session = this.sql('SELECT uid FROM auth_sessions WHERE token_hash = ?').get(
+      sha256(String(refreshToken)),
+    ) as { uid: string } | undefined;
+    if (!session) return;
     this.sql('DELETE FROM auth_sessions WHERE token_hash = ?').run(sha256(String(refreshToken)));
+    this.sessionsEnded(session.uid);
   }
 
   /** Who sent a request: the token's user, or null for a missing, forged, expired or revoked token. */
-  verifyIdToken(token: string): { uid: string; email: string | null } | null {
+  verifyIdToken(token: string): { uid: string; email: string | null; expiresAt: number } | null {
     const result = this.checkIdToken(token);
-    return 'code' in result ? null : { uid: result.account.uid, email: result.account.email };
+    return 'code' in result
+      ? null
+      : { uid: result.account.uid, email: result.account.email, expiresAt: result.claims.exp * 1000 };
+  }
+
+  /** Hears of every deleted account, so what else holds its personal data can forget it. */
+  onAccountDeleted(listener: (uid: string) => void): () => void {
+    this.deletionListeners.add(listener);
+    return () => this.deletionListeners.delete(listener);
+  }
+
+  /** Hears of every user whose sessions ended (sign-out, reset, deletion, disabling); returns the unsubscribe. */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const listener of [...this.sessionListeners]) {
+      try {
+        listener(uid);
+      } catch (error) {
+        console.error('Session listener failed:', error);
+      }
+    }
   }
 
   // -------------------------------------------------------------------------
@@ -629,18 +655,28 @@ export class AuthService {
     return false;
   }
 
-  private assertNotThrottled(email: string, address: string): void {
-    if (
-      this.limiter.isLimited(`email:${email}`, this.limits.failuresPerEmail) ||
-      this.limiter.isLimited(`address:${address}`, this.limits.failuresPerAddress)
-    ) {
-      throw this.throttled();
-    }
-  }
-
-  private recordFailure(email: string, address: string): void {
-    this.limiter.record(`email:${email}`, this.limits.failuresPerEmail);
-    this.limiter.record(`address:${address}`, this.limits.failuresPerAddress);
+  /**
+   * Counts one password check for the e-mail from the address, before the
+   * slow work, or refuses it. The tight limit is per e-mail and address, so a
+   * noisy address does not lock out the accounts of everyone else behind it;
+   * looser limits per e-mail and per address stop guessing spread over many
+   * addresses or many accounts. A success gives the attempt back.
+   */
+  private takeAttempt(email: string, address: string): { succeeded(): void } {
+    const keys: [string, RateLimit][] = [
+      [`pair:${email}|${address}`, this.limits.attemptsPerEmailAndAddress],
+      [`email:${email}`, this.limits.failuresPerEmail],
+      [`address:${address}`, this.limits.failuresPerAddress],
+    ];
+    if (keys.some(([key, limit]) => this.limiter.isLimited(key, limit))) throw this.throttled();
+    for (const [key, limit] of keys) this.limiter.record(key, limit);
+    return {
+      succeeded: () => {
+        this.limiter.clear(keys[0][0]);
+        this.limiter.refund(keys[1][0]);
+        this.limiter.refund(keys[2][0]);
+      },
+    };
   }
 
   private throttled(): AuthError {

@@ -22,6 +22,21 @@ export class RateLimiter {
     if (this.events.size > 10_000) this.sweep(limit.windowMs * 4);
   }
 
+  /** Records an event unless the limit is reached; false when it was. Check and record are one step. */
+  take(key: string, limit: RateLimit): boolean {
+    if (this.isLimited(key, limit)) return false;
+    this.record(key, limit);
+    return true;
+  }
+
+  /** Gives back the latest event of `key`. */
+  refund(key: string): void {
+    const times = this.events.get(key);
+    if (!times) return;
+    times.pop();
+    if (times.length === 0) this.events.delete(key);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }

@@ -149,4 +149,30 @@ describe('development pages', () => {
       404,
     );
   });
+
+  it.each([
+    ['127.0.0.1', 'localhost:8787', 200],
+    ['::1', '[::1]:8787', 200],
+    ['127.0.0.1', '127.0.0.1', 200],
+    // DNS rebinding: a page of another site whose name now points here.
+    ['127.0.0.1', 'attacker.example:8787', 404],
+    ['127.0.0.1', 'localhost.attacker.example', 404],
+    ['10.0.0.5', 'localhost:8787', 404],
+    ['192.168.1.20', '192.168.1.10:8787', 404],
+  ])('serves the development pages to peer %s asking for host %s with %i', async (peer, host, status) => {
+    const { call } = setup();
+    for (const url of ['/dev/outbox', '/dev/google']) {
+      expect((await call({ method: 'GET', url, remoteAddress: peer, headers: { host } })).status).toBe(
+        status,
+      );
+    }
+    const token = await call({
+      method: 'POST',
+      url: '/dev/google/token',
+      remoteAddress: peer,
+      headers: { host },
+      payload: { sub: 'nope' },
+    });
+    expect(token.status === 404).toBe(status === 404);
+  });
 });

@@ -61,6 +61,23 @@ const DEV_PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+/** True for a Host header naming this machine: localhost, 127.x.x.x or [::1], with any port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const match = /^(\[[0-9a-fA-F:.]+\]|[^:]+)(:\d{1,5})?$/.exec(host.trim());
+  if (!match) return false;
+  const name = match[1].toLowerCase().replace(/\.$/, '');
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (name.startsWith('[')) return name === '[::1]';
+  return isLoopbackAddress(name);
+}
+
 export function registerAuthRoutes(
   app: FastifyInstance,
   auth: AuthService,
@@ -134,6 +151,16 @@ export function registerAuthRoutes(
   );
 
   if (options.devPages === false) return;
+
+  // Only for a browser on this machine: the peer must be loopback, and so must
+  // the Host it asked for, or a page elsewhere could reach these through DNS
+  // rebinding (its own name resolving to 127.0.0.1).
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path !== '/dev' && !path.startsWith('/dev/')) return;
+    if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host))
+      return reply.code(404).type('text/plain').send('Not found');
+  });
 
   app.get('/dev/outbox', async (_request, reply) =>
     reply.headers(DEV_PAGE_HEADERS).send(outboxPage(auth.listOutbox())),

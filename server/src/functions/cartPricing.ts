@@ -37,6 +37,13 @@ function unavailable(productId: string, reason: string) {
   );
 }
 
+/** An order gives nothing away: a product priced 0 or less is not for sale (recommendations skip it too). */
+export function requirePositivePrices(cart: PricedCart): void {
+  for (const priced of cart.lines) {
+    if (priced.unitMinor <= 0) throw unavailable(priced.line.productId, 'product-not-priced');
+  }
+}
+
 /** Reads a product the way the app does; a document the app could not read is not for sale. */
 export function readProduct(
   id: string,

@@ -6,7 +6,7 @@ import {
   type WriteValue,
 } from '../../../app/src/platform/ports';
 import type { ServerStore } from '../store';
-import { priceCart, PRODUCTS, type PricedCart } from './cartPricing';
+import { priceCart, PRODUCTS, requirePositivePrices, type PricedCart } from './cartPricing';
 import { MIN_PHONE_LENGTH, ORDER_FIELD_MAX_LENGTH as MAX_LENGTH } from '../../../app/src/models/checkout';
 import { COUPON_USES, COUPONS, MAX_COUPON_CODE, priceProducts } from './coupons';
 import { HttpsError } from './httpsError';
@@ -238,6 +238,7 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
 
     const zone = checkZone(store, request);
     const cart = priceCart(store, request.items, now, { checkStock: true });
+    requirePositivePrices(cart);
     // The same pricing as the coupon preview, so the customer is charged what was shown.
     const products = priceProducts(store, uid, cart.productsTotalMinor, request.couponCode, now);
     const { coupon, customerDiscountMinor } = products;

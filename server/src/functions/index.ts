@@ -13,19 +13,13 @@ export interface CallableContext {
   email: string | null;
   store: ServerStore;
   now: () => Date;
+  /** The caller's network address, for limits per address. */
+  address?: string;
 }
 
 export type CallableHandler = (ctx: CallableContext, data: unknown) => unknown | Promise<unknown>;
 
-// Proves the endpoint end to end: answers with who called and what was sent.
-const ping: CallableHandler = (ctx, data) => ({
-  uid: ctx.uid,
-  echo: data ?? null,
-  at: ctx.now().toISOString(),
-});
-
 export const functions: Record<string, CallableHandler> = {
-  ping,
   getDeliveryZones,
   validateCoupon,
   createOrder,

@@ -153,6 +153,11 @@ describe('the backend total equals the total checkout shows', () => {
             clientRequestId: 'parity',
             ...(coupon && !couponRefusal ? { couponCode: 'GEN' } : {}),
           });
+          // A product that costs nothing is not sold at all.
+          if (lines.some((line) => line.totalPriceMinor <= 0)) {
+            await expect(placed).rejects.toMatchObject({ code: 'failed-precondition' });
+            return;
+          }
           expect(await placed).toMatchObject({ finalTotalMinor: shown });
         },
       ),

@@ -130,6 +130,39 @@ describe('getRecommendations', () => {
     expect(read.pricingAt(NOW).effectivePriceMinor).toBe(10000);
   });
 
+  it('follows orders as they are written, without reading the orders again', async () => {
+    const store = catalog();
+    const ask = async () =>
+      (
+        (await call(getRecommendations, caller(store, null), {
+          sourceProductId: 'src',
+          cartProductIds: [],
+        })) as { items: { id: string }[] }
+      ).items.map((p) => p.id);
+    expect((await ask())[0]).toBe('together');
+    const queryShared = store.queryShared.bind(store);
+    let orderScans = 0;
+    store.queryShared = (spec) => ((orderScans += spec.collection === 'orders' ? 1 : 0), queryShared(spec));
+    store.set('orders', 'o2', { userId: 'y', items: [{ productId: 'src' }, { productId: 'sameBrand' }] });
+    store.set('orders', 'o3', { userId: 'z', items: [{ productId: 'sameBrand' }, { productId: 'src' }] });
+    expect((await ask()).slice(0, 2)).toEqual(['sameBrand', 'together']);
+    store.delete('orders', 'o2');
+    store.delete('orders', 'o3');
+    expect((await ask())[0]).toBe('together');
+    expect(orderScans).toBe(0);
+  });
+
+  it('limits the calls of one address', async () => {
+    const store = catalog();
+    const from = (address: string) => ({ ...caller(store, null), address });
+    const data = { sourceProductId: 'src', cartProductIds: [] };
+    for (let i = 0; i < 120; i++) await call(getRecommendations, from('10.0.0.1'), data);
+    await expect(call(getRecommendations, from('10.0.0.1'), data)).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    await expect(call(getRecommendations, from('10.0.0.2'), data)).resolves.toBeDefined();
+  });
+
   it('gives at most eight', async () => {
     const store = makeStore([]);
     for (let i = 0; i < 12; i++) store.set('products', `p${i}`, product({ sortOrder: i }));
@@ -180,6 +213,15 @@ describe('recordRecommendationEvent', () => {
       },
     );
     expect(store.query({ collection: '_recommendationEvents' })).toHaveLength(2);
+  });
+
+  it('limits the events of one address', async () => {
+    const store = makeStore();
+    const ctx = { ...caller(store), address: '10.0.0.9' };
+    for (let i = 0; i < 600; i++) await call(recordRecommendationEvent, ctx, { ...event, eventId: `e${i}` });
+    await expect(
+      call(recordRecommendationEvent, ctx, { ...event, eventId: 'one-more' }),
+    ).rejects.toMatchObject({ code: 'resource-exhausted' });
   });
 
   it.each([

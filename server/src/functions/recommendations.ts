@@ -2,8 +2,11 @@ import { Timestamp } from '../../../app/src/core/timestamp';
 import { FieldValue, type DocumentData, type StoreValue } from '../../../app/src/core/storeTypes';
 import type { Product } from '../../../app/src/models/product';
 import { PRODUCTS, readProduct } from './cartPricing';
-import { ORDERS } from './createOrder';
-import type { CallableHandler } from './index';
+import { RateLimiter, type RateLimit } from '../auth/rateLimiter';
+import type { ServerStore } from '../store/serverStore';
+import { coPurchases } from './coPurchases';
+import { HttpsError } from './httpsError';
+import type { CallableContext, CallableHandler } from './index';
 import { invalid, isSafeId, readArray, readObject, requireId, requireText } from './validation';
 
 export const RECOMMENDATION_EVENTS = '_recommendationEvents';
@@ -25,16 +28,17 @@ export function productMap(id: string, data: DocumentData): Record<string, unkno
   return { ...(plain(data) as Record<string, unknown>), id };
 }
 
-function productIdsOf(order: DocumentData): Set<string> {
-  const ids = new Set<string>();
-  if (!Array.isArray(order.items)) return ids;
-  for (const item of order.items) {
-    if (item !== null && typeof item === 'object' && !Array.isArray(item) && !(item instanceof Timestamp)) {
-      const id = (item as DocumentData).productId;
-      if (typeof id === 'string' && id !== '') ids.add(id);
-    }
-  }
-  return ids;
+// Calls per address: each one reads several products, so one client must not keep the server busy.
+const RECOMMENDATIONS_PER_ADDRESS: RateLimit = { max: 120, windowMs: 60_000 };
+const EVENTS_PER_ADDRESS: RateLimit = { max: 600, windowMs: 60_000 };
+const limiters = new WeakMap<ServerStore, RateLimiter>();
+
+/** Counts one call of `kind` from the caller's address; refuses it once the address is over its limit. */
+export function throttle(ctx: CallableContext, kind: string, limit: RateLimit): void {
+  let limiter = limiters.get(ctx.store);
+  if (!limiter) limiters.set(ctx.store, (limiter = new RateLimiter(() => Date.now())));
+  if (!limiter.take(`${kind}:${ctx.address ?? 'local'}`, limit))
+    throw new HttpsError('resource-exhausted', 'Too many requests. Try again later.');
 }
 
 export const getRecommendations: CallableHandler = (ctx, data) => {
@@ -45,54 +49,46 @@ export const getRecommendations: CallableHandler = (ctx, data) => {
       throw invalid('"cartProductIds" must hold product ids.', 'cartProductIds');
     return id;
   });
+  throttle(ctx, 'recommendations', RECOMMENDATIONS_PER_ADDRESS);
   const store = ctx.store;
   const now = ctx.now();
-  const sourceData = store.get(PRODUCTS, sourceId);
+  const sourceData = store.getShared(PRODUCTS, sourceId);
   if (!sourceData) return { items: [] };
   const source = readProduct(sourceId, sourceData, now)?.product;
   if (!source) return { items: [] };
 
-  const excluded = new Set([sourceId, ...cartIds]);
-  const candidates: { product: Product; data: DocumentData }[] = [];
-  for (const doc of store.queryShared({ collection: PRODUCTS })) {
-    if (excluded.has(doc.id)) continue;
-    const read = readProduct(doc.id, doc.data, now);
-    if (
-      !read ||
-      !read.product.isActive ||
-      read.product.stockQuantity < 1 ||
-      read.pricing.effectivePriceMinor <= 0
-    )
-      continue;
-    candidates.push({ product: read.product, data: doc.data });
-  }
-
   // How many earlier orders held each product together with the source.
-  const together = new Map<string, number>();
-  for (const order of store.queryShared({ collection: ORDERS })) {
-    const ids = productIdsOf(order.data);
-    if (!ids.has(sourceId)) continue;
-    for (const id of ids) if (id !== sourceId) together.set(id, (together.get(id) ?? 0) + 1);
-  }
-
-  const rank = (p: Product): number => {
-    if ((together.get(p.id) ?? 0) > 0) return 0;
-    if (source.subcategoryId !== '' && p.subcategoryId === source.subcategoryId) return 1;
-    if (source.categoryId !== '' && p.categoryId === source.categoryId) return 2;
-    if (source.brandId !== '' && p.brandId === source.brandId) return 3;
-    return 4;
+  const together = coPurchases(store).partners(sourceId);
+  const excluded = new Set([sourceId, ...cartIds]);
+  const eligible = (id: string, data: DocumentData | undefined): Product | undefined => {
+    if (excluded.has(id) || data === undefined) return undefined;
+    const read = readProduct(id, data, now);
+    if (!read || !read.product.isActive || read.product.stockQuantity < 1) return undefined;
+    return read.pricing.effectivePriceMinor > 0 ? read.product : undefined;
   };
-  const chosen = candidates
-    .map((c) => ({ ...c, rank: rank(c.product), count: together.get(c.product.id) ?? 0 }))
-    .filter((c) => c.rank < 4)
-    .sort(
-      (a, b) =>
-        a.rank - b.rank ||
-        b.count - a.count ||
-        a.product.sortOrder - b.product.sortOrder ||
-        (a.product.id < b.product.id ? -1 : a.product.id > b.product.id ? 1 : 0),
-    )
-    .slice(0, MAX_RECOMMENDATIONS);
+
+  // Products bought together first, then the same subcategory, category and brand;
+  // a later group is read only while fewer than enough have been found.
+  const chosen: { product: Product; data: DocumentData }[] = [];
+  const byOrder = (a: { product: Product; count: number }, b: { product: Product; count: number }) =>
+    b.count - a.count ||
+    a.product.sortOrder - b.product.sortOrder ||
+    (a.product.id < b.product.id ? -1 : a.product.id > b.product.id ? 1 : 0);
+  const take = (docs: Iterable<{ id: string; data: DocumentData | undefined }>) => {
+    const group: { product: Product; data: DocumentData; count: number }[] = [];
+    for (const doc of docs) {
+      const product = eligible(doc.id, doc.data);
+      if (!product) continue;
+      excluded.add(doc.id);
+      group.push({ product, data: doc.data!, count: together.get(doc.id) ?? 0 });
+    }
+    chosen.push(...group.sort(byOrder).slice(0, MAX_RECOMMENDATIONS - chosen.length));
+  };
+  take([...together.keys()].map((id) => ({ id, data: store.getShared(PRODUCTS, id) })));
+  for (const field of ['subcategoryId', 'categoryId', 'brandId'] as const) {
+    if (chosen.length >= MAX_RECOMMENDATIONS || source[field] === '') continue;
+    take(store.queryShared({ collection: PRODUCTS, where: [{ field, value: source[field] }] }));
+  }
   return { items: chosen.map((c) => productMap(c.product.id, c.data)) };
 };
 
@@ -104,6 +100,7 @@ function readToken(request: Record<string, unknown>, key: string): string {
 
 export const recordRecommendationEvent: CallableHandler = (ctx, data) => {
   const request = readObject(data, ['eventId', 'eventType', 'productId', 'sourceProductId', 'placement']);
+  throttle(ctx, 'recommendation-events', EVENTS_PER_ADDRESS);
   const eventId = readToken(request, 'eventId');
   const eventType = requireText(request, 'eventType', { max: 20 });
   if (!(EVENT_TYPES as readonly string[]).includes(eventType))

@@ -1,4 +1,5 @@
 import { FieldValue } from '../../../app/src/core/storeTypes';
+import type { ServerStore } from '../store/serverStore';
 import type { CallableHandler } from './index';
 import { invalid, readObject, requireSignedIn, requireText } from './validation';
 
@@ -21,3 +22,13 @@ export const recordCustomerSignup: CallableHandler = (ctx, data) => {
     return { recorded: true };
   });
 };
+
+/** A deleted account's sign-up record keeps its attribution but no longer its e-mail address. */
+export function forgetSignup(store: ServerStore, uid: string): void {
+  store.transaction(() => {
+    const record = store.get(SIGNUPS, uid);
+    if (!record) return;
+    delete record.email;
+    store.set(SIGNUPS, uid, record);
+  });
+}

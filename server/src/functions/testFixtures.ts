@@ -139,3 +139,10 @@ export function snapshot(store: ServerStore): string {
   const rows = store.db.prepare('SELECT collection, id, data FROM documents ORDER BY collection, id').all();
   return JSON.stringify(rows);
 }
+
+/** For tests of the callable path: answers with who called and what was sent. */
+export const echo: CallableHandler = (ctx, data) => ({
+  uid: ctx.uid,
+  echo: data ?? null,
+  at: ctx.now().toISOString(),
+});

@@ -9,6 +9,7 @@ import type { TokenSource } from '../../../app/src/platform/local/liveConnection
 import { AuthService } from '../auth/authService';
 import { HttpsError } from '../functions/httpsError';
 import { functions } from '../functions';
+import { echo } from '../functions/testFixtures';
 import { type HttpBackend, createHttpBackend } from '../http';
 import { openDatabase } from '../store/database';
 import { ServerStore } from '../store/serverStore';
@@ -60,6 +61,7 @@ beforeAll(async () => {
     auth,
     functions: {
       ...functions,
+      ping: echo,
       refuse: () => {
         throw new HttpsError('failed-precondition', 'Out of stock', { productId: 'p1' });
       },
@@ -108,6 +110,7 @@ describe('live delivery', () => {
     await until(() => x.length === 1 && y.length === 1 && doc.length === 1 && twin.length === 1);
 
     store.set('products', 'p3', { categoryId: 'x', sortOrder: 0 });
+    await until(() => x.length === 2);
     store.set('products', 'p1', { price: 5 }, { merge: true });
     await until(() => x.length === 3 && twin.length === 3 && doc.length === 2);
     await settle();
@@ -307,7 +310,7 @@ describe('one-shot reads and writes over HTTP', () => {
     const app = client(tokens);
     await app.setDocument('users', 'alice', {
       favoriteProducts: ['a'],
-      termsAcceptedAt: new Timestamp(10, 20),
+      termsAcceptedAt: new Timestamp(10, 20_000),
     });
     await app.setDocument(
       'users',
@@ -318,7 +321,7 @@ describe('one-shot reads and writes over HTTP', () => {
     const snap = await app.getDocument('users', 'alice');
     expect(snap.exists).toBe(true);
     expect(snap.data?.favoriteProducts).toEqual(['a', 'b']);
-    expect(snap.data?.termsAcceptedAt).toEqual(new Timestamp(10, 20));
+    expect(snap.data?.termsAcceptedAt).toEqual(new Timestamp(10, 20_000));
     expect(snap.data?.updatedAt).toBeInstanceOf(Timestamp);
     await app.commitBatch([
       {

@@ -3,6 +3,7 @@
 // messages; they and their topics are kept in the database across restarts.
 // Messages for a device that is not connected are dropped.
 import { randomBytes } from 'node:crypto';
+import { RateLimiter, type RateLimit } from '../auth/rateLimiter';
 import type { SqliteDatabase } from '../store/database';
 import type { LiveConnection, LiveHub } from './hub';
 
@@ -15,15 +16,36 @@ export interface PushPayload {
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,200}$/;
 const TOPIC_PATTERN = /^[A-Za-z0-9_.~%-]{1,900}$/;
+const HOUR = 3_600_000;
+
+/** How much one connection and one address may register; every token and topic is a stored row. */
+export interface PushLimits {
+  registrationsPerConnection: number;
+  newTokensPerAddress: RateLimit;
+  topicsPerToken: number;
+  topicChangesPerAddress: RateLimit;
+}
+
+export const DEFAULT_PUSH_LIMITS: PushLimits = {
+  registrationsPerConnection: 5,
+  newTokensPerAddress: { max: 30, windowMs: HOUR },
+  topicsPerToken: 50,
+  topicChangesPerAddress: { max: 500, windowMs: HOUR },
+};
 
 export class PushService {
   private readonly byToken = new Map<string, Set<LiveConnection>>();
   private nextMessage = 1;
+  private readonly limits: PushLimits;
+  private readonly limiter = new RateLimiter(() => Date.now());
+  private readonly registrations = new WeakMap<LiveConnection, number>();
 
   constructor(
     private readonly db: SqliteDatabase,
     hub: LiveHub,
+    limits: Partial<PushLimits> = {},
   ) {
+    this.limits = { ...DEFAULT_PUSH_LIMITS, ...limits };
     db.exec(`CREATE TABLE IF NOT EXISTS push_tokens (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS push_topics (token TEXT NOT NULL, topic TEXT NOT NULL, PRIMARY KEY (topic, token)) WITHOUT ROWID;`);
     hub.registerChannel('push', (connection, message) => this.handle(connection, message));
@@ -60,10 +82,17 @@ export class PushService {
   private handle(connection: LiveConnection, message: Record<string, unknown>): void {
     switch (message.t) {
       case 'push.register': {
+        const refuse = () =>
+          connection.send({ t: 'push.error', request: message.t, code: 'resource-exhausted' });
+        const count = (this.registrations.get(connection) ?? 0) + 1;
+        if (count > this.limits.registrationsPerConnection) return refuse();
+        this.registrations.set(connection, count);
         const known =
           typeof message.token === 'string' &&
           TOKEN_PATTERN.test(message.token) &&
           this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(message.token) !== undefined;
+        if (!known && !this.limiter.take(`tokens:${connection.address}`, this.limits.newTokensPerAddress))
+          return refuse();
         const token = known ? (message.token as string) : randomBytes(24).toString('base64url');
         if (!known)
           this.db.prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(token, Date.now());
@@ -79,7 +108,20 @@ export class PushService {
           connection.send({ t: 'push.error', request: message.t, code: 'invalid-argument' });
           return;
         }
+        const limited = () =>
+          connection.send({ t: 'push.error', request: message.t, code: 'resource-exhausted' });
+        if (!this.limiter.take(`topics:${connection.address}`, this.limits.topicChangesPerAddress))
+          return limited();
         if (message.t === 'push.subscribe') {
+          const held = this.db
+            .prepare('SELECT COUNT(*) AS n FROM push_topics WHERE token = ?')
+            .get(token) as {
+            n: number;
+          };
+          const has = this.db
+            .prepare('SELECT 1 FROM push_topics WHERE token = ? AND topic = ?')
+            .get(token, topic);
+          if (!has && held.n >= this.limits.topicsPerToken) return limited();
           this.db.prepare('INSERT OR IGNORE INTO push_topics (token, topic) VALUES (?, ?)').run(token, topic);
         } else {
           this.db.prepare('DELETE FROM push_topics WHERE token = ? AND topic = ?').run(token, topic);

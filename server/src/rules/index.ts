@@ -174,6 +174,19 @@ function checkCustomer(before: DocumentData | undefined, after: DocumentData | u
   }
 }
 
+/** Where the shop's values of a customer whose document was deleted are kept. */
+export const CUSTOMER_GUARDS = '_customerGuards';
+
+function guardedOf(store: ServerStore, uid: string): DocumentData | undefined {
+  return store.getShared(CUSTOMER_GUARDS, uid);
+}
+
+function rememberGuarded(store: ServerStore, uid: string, customer: DocumentData): void {
+  const kept: DocumentData = {};
+  for (const [field] of CUSTOMER_GUARDED) if (customer[field] !== undefined) kept[field] = customer[field];
+  store.set(CUSTOMER_GUARDS, uid, kept);
+}
+
 /** Shape checks on a client's write payload: nesting, key names. */
 export function validatePayload(data: unknown): void {
   if (!isPlainMap(data)) throw invalidArgument('Document data must be a map');
@@ -216,17 +229,24 @@ export function clientBatch(store: ServerStore, caller: Caller, writes: BatchWri
     validatePathSegment(write.id, 'document');
   }
   store.transaction(() => {
+    // The shop's values of each customer as they stood before this batch.
+    const shopValues = new Map<string, DocumentData | undefined>();
     for (const write of writes) {
       checkWriteTarget(caller, write.collection, write.id);
       const before = store.getShared(write.collection, write.id);
+      const customer = write.collection === 'customers';
+      if (customer && !shopValues.has(write.id))
+        shopValues.set(write.id, before ?? guardedOf(store, write.id));
       if (write.op === 'delete') {
+        // Deleting the document must not reset what the shop set: remember it.
+        if (customer && before) rememberGuarded(store, write.id, before);
         store.delete(write.collection, write.id);
         continue;
       }
       checkOwnFields(write.collection, write.id, write.data);
       const after = applyWrite(before, write.data, write.merge === true, store.serverTime());
       checkSize(after);
-      if (write.collection === 'customers') checkCustomer(before, after);
+      if (customer) checkCustomer(shopValues.get(write.id), after);
       store.set(write.collection, write.id, write.data, { merge: write.merge === true });
     }
   });

@@ -249,6 +249,48 @@ describe('writes', () => {
     expect(store.get('customers', 'bob')).toBeUndefined();
   });
 
+  const defaults = { isVip: false, orderDiscountPercent: 0, isActive: true };
+  const remove = (id: string): BatchWrite => ({ op: 'delete', collection: 'customers', id });
+  it.each([
+    [
+      'a VIP re-created plain in one batch',
+      'vip',
+      [[remove('vip'), set('customers', 'vip', defaults, false)]],
+      'permission-denied',
+    ],
+    [
+      'an inactive customer re-created active in one batch',
+      'off',
+      [[remove('off'), set('customers', 'off', defaults, false)]],
+      'permission-denied',
+    ],
+    [
+      'an inactive customer re-created active after a deletion',
+      'off',
+      [[remove('off')], [set('customers', 'off', defaults, false)]],
+      'permission-denied',
+    ],
+    [
+      'an ordinary customer re-created after a deletion',
+      'alice',
+      [[remove('alice')], [set('customers', 'alice', defaults, false)]],
+      'ok',
+    ],
+    [
+      'an inactive customer re-created as it was',
+      'off',
+      [[remove('off')], [set('customers', 'off', { ...defaults, isActive: false }, false)]],
+      'ok',
+    ],
+  ])('%s: %s', (_name, uid, batches, expected) => {
+    const store = fixture();
+    store.set('customers', 'off', { ...defaults, isActive: false });
+    const last = batches
+      .map((writes) => outcome(() => clientBatch(store, { uid, email: null }, writes)))
+      .pop();
+    expect(last).toBe(expected);
+  });
+
   it('leaves Object.prototype alone', () => {
     const store = fixture();
     outcome(() => clientBatch(store, alice, [set('users', 'alice', evil)]));

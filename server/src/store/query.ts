@@ -2,7 +2,7 @@
 import type { DocumentData, QueryDocument, QuerySpec, StoreValue } from '../../../app/src/core/storeTypes';
 import { isPlainMap } from '../../../app/src/core/storeCodec';
 import { invalidArgument } from './errors';
-import { compareStrings, compareValues, isStoreValue, valuesEqual } from './values';
+import { compareStrings, compareValues, isStoreValue, storedValue, valuesEqual } from './values';
 
 /** Reads a dotted field path; undefined when any step is missing. */
 export function readField(data: DocumentData, path: string): StoreValue | undefined {
@@ -43,6 +43,16 @@ export function validatePathSegment(value: unknown, what: string): asserts value
   }
   if (/^__.*__$/.test(value)) throw invalidArgument(`Reserved ${what} name`);
   if (Buffer.byteLength(value, 'utf8') > 1500) throw invalidArgument(`The ${what} name is too long`);
+}
+
+/** The query with its filter values as the store keeps values (timestamps cut to microseconds). */
+export function storedQuery(spec: QuerySpec): QuerySpec {
+  return {
+    collection: spec.collection,
+    where: (spec.where ?? []).map((filter) => ({ field: filter.field, value: storedValue(filter.value) })),
+    orderBy: spec.orderBy,
+    limit: spec.limit,
+  };
 }
 
 export function matches(spec: QuerySpec, data: DocumentData): boolean {

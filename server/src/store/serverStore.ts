@@ -11,7 +11,7 @@ import type {
 import { decodeValue, encodeValue } from '../../../app/src/core/storeCodec';
 import type { SqliteDatabase } from './database';
 import { StoreError, invalidArgument } from './errors';
-import { runQuery, validatePathSegment, validateQuery } from './query';
+import { runQuery, storedQuery, validatePathSegment, validateQuery } from './query';
 import { cloneValue } from './values';
 import { applyWrite } from './writes';
 
@@ -92,7 +92,13 @@ export class ServerStore {
   /** Like `query` but the documents are the store's own copies: read them, never change them. */
   queryShared(spec: QuerySpec): QueryDocument[] {
     validateQuery(spec);
-    return runQuery(spec, this.collectionDocs(spec.collection));
+    return runQuery(storedQuery(spec), this.collectionDocs(spec.collection));
+  }
+
+  /** Number of documents in a collection. */
+  count(collection: string): number {
+    validatePathSegment(collection, 'collection');
+    return this.collectionDocs(collection).size;
   }
 
   set(collection: string, id: string, data: WriteData, options: { merge?: boolean } = {}): void {

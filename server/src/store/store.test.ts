@@ -25,7 +25,8 @@ describe('values round-trip', () => {
     ['integer and double', [3, 3.25, -7, 2 ** 53 - 1, 1e-300]],
     ['special numbers', [NaN, Infinity, -Infinity, -0]],
     ['text', ['', 'صيدلية', '😀 mixed']],
-    ['timestamp', new Timestamp(1_700_000_000, 123_456_789)],
+    // The store keeps microseconds, as the hosted store does.
+    ['timestamp', new Timestamp(1_700_000_000, 123_456_000)],
     ['nested', { a: [{ b: { c: [1, 'x', null] } }], e: {} }],
     ['maps that look like tags', { $ts: [1, 2], $num: 'NaN', $map: { $fv: 'serverTimestamp' } }],
     [

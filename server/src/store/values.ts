@@ -133,3 +133,26 @@ export function cloneValue<T extends StoreValue>(value: T): T {
   }
   return out as T;
 }
+
+/** A timestamp as the store keeps it: precise to the microsecond, finer digits dropped. */
+export function storedTimestamp(value: Timestamp): Timestamp {
+  const extra = value.nanoseconds % 1000;
+  return extra === 0 ? value : new Timestamp(value.seconds, value.nanoseconds - extra);
+}
+
+/** A deep copy as the store keeps it (timestamps cut to microseconds). */
+export function storedValue<T extends StoreValue>(value: T): T {
+  if (value instanceof Timestamp) return storedTimestamp(value) as T;
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((item) => storedValue(item)) as T;
+  const out: { [key: string]: StoreValue } = {};
+  for (const key of Object.keys(value)) {
+    Object.defineProperty(out, key, {
+      value: storedValue((value as { [key: string]: StoreValue })[key]),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out as T;
+}

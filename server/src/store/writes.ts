@@ -4,7 +4,7 @@ import { Timestamp } from '../../../app/src/core/timestamp';
 import type { DocumentData, StoreValue, WriteData, WriteValue } from '../../../app/src/core/storeTypes';
 import { isFieldTransform, isPlainMap } from '../../../app/src/core/storeCodec';
 import { invalidArgument } from './errors';
-import { cloneValue, isStoreValue, valuesEqual } from './values';
+import { cloneValue, isStoreValue, storedValue, valuesEqual } from './values';
 
 type Map = { [key: string]: StoreValue };
 
@@ -42,13 +42,14 @@ function resolve(
     const base = Array.isArray(existing) ? existing : [];
     if (value.kind === 'arrayUnion') {
       const out = base.map((item) => cloneValue(item));
-      for (const item of value.values) {
-        if (!out.some((have) => valuesEqual(have, item))) out.push(cloneValue(item));
+      for (const item of value.values.map((v) => storedValue(v))) {
+        if (!out.some((have) => valuesEqual(have, item))) out.push(item);
       }
       return out;
     }
+    const drops = value.values.map((v) => storedValue(v));
     return base
-      .filter((item) => !value.values.some((drop) => valuesEqual(item, drop)))
+      .filter((item) => !drops.some((drop) => valuesEqual(item, drop)))
       .map((item) => cloneValue(item));
   }
   if (Array.isArray(value)) {
@@ -56,7 +57,7 @@ function resolve(
       if (isFieldTransform(item))
         throw invalidArgument(`A field transform cannot sit inside an array at "${path}"`);
     }
-    return cloneValue(checkPlain(value as StoreValue, path));
+    return storedValue(checkPlain(value as StoreValue, path));
   }
   if (isPlainMap(value) && !(value instanceof Timestamp)) {
     const entries = Object.keys(value);
@@ -83,7 +84,7 @@ function resolve(
     }
     return out;
   }
-  return checkPlain(value as StoreValue, path);
+  return storedValue(checkPlain(value as StoreValue, path));
 }
 
 export function applyWrite(

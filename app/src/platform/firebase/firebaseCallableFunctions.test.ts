@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../../../server/src/auth/authService';
 import { functions as serverFunctions } from '../../../../server/src/functions';
 import { HttpsError } from '../../../../server/src/functions/httpsError';
-import { makeStore } from '../../../../server/src/functions/testFixtures';
+import { echo, makeStore } from '../../../../server/src/functions/testFixtures';
 import { createHttpBackend, type HttpBackend } from '../../../../server/src/http';
 import { BackendError } from '../ports';
 import { FirebaseCallableFunctions } from './firebaseCallableFunctions';
@@ -29,6 +29,7 @@ beforeAll(async () => {
     auth,
     functions: {
       ...serverFunctions,
+      ping: echo,
       refuseAsAsked: (_ctx, data) => {
         const { code, message, details } = data as { code: never; message: string; details?: unknown };
         throw new HttpsError(code, message, details ?? undefined);

@@ -2,6 +2,9 @@
 // sends the current id token before anything else (and again whenever the
 // signed-in user changes), reconnects with backoff and then re-sends every
 // live subscription, so subscribers get the whole current result again.
+// A token is sent again shortly before it expires, since the server then
+// treats the connection as signed out.
+import { LIVE_CLOSE_LIMIT, LIVE_CLOSE_NOT_READING } from '../../core/liveProtocol';
 
 export interface TokenSource {
   getIdToken(): Promise<string | null>;
@@ -40,6 +43,7 @@ export class LiveClient {
   private chain: Promise<void> = Promise.resolve();
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private nextSub = 1;
   private readonly requests = new Map<number, LiveRequest & { sentOn: number }>();
@@ -118,6 +122,7 @@ export class LiveClient {
     this.closed = true;
     this.stopAuth?.();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.renewTimer) clearTimeout(this.renewTimer);
     this.socket?.close();
     this.socket = null;
     this.requests.clear();
@@ -150,10 +155,13 @@ export class LiveClient {
       }, generation);
     };
     socket.onmessage = (event) => this.receive(event.data);
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
+      // Closed for not reading or for a limit: come back after a real pause, not at once.
+      if (event?.code === LIVE_CLOSE_NOT_READING || event?.code === LIVE_CLOSE_LIMIT)
+        this.attempts = Math.max(this.attempts, 3);
       for (const request of [...this.requests.values()]) request.onDisconnect?.();
       for (const listener of [...this.closeListeners]) listener();
       if (this.requests.size > 0 || this.channelListeners.size > 0 || this.openListeners.size > 0) {
@@ -208,6 +216,23 @@ export class LiveClient {
     return true;
   }
 
+  private onAuthReply(message: ServerMessage): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+    if (message.error === 'user-token-expired') {
+      // The server no longer accepts the token it had: send the current one.
+      this.enqueue((generation) => this.sendAuth(generation, true));
+      return;
+    }
+    if (typeof message.expiresIn !== 'number' || this.closed) return;
+    // The token source renews a token in its last minute; ask half a minute before the end.
+    const delay = Math.max(1000, message.expiresIn * 1000 - 30_000);
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = null;
+      if (this.socket && this.ready) this.enqueue((generation) => this.sendAuth(generation, true));
+    }, delay);
+  }
+
   private receive(raw: unknown): void {
     if (typeof raw !== 'string') return;
     let message: ServerMessage;
@@ -217,6 +242,7 @@ export class LiveClient {
       return;
     }
     if (!message || typeof message.t !== 'string') return;
+    if (message.t === 'auth') this.onAuthReply(message);
     if (
       typeof message.sub === 'number' &&
       (message.t === 'q' || message.t === 'qd' || message.t === 'doc' || message.t === 'err')

@@ -13,17 +13,28 @@ afterEach(async () => {
 function connected() {
   const store = new ServerStore(openDatabase(':memory:'));
   const app = Fastify();
-  registerAnalyticsRoutes(app, store);
+  // Stands in for the backend's token check: the token names its user.
+  registerAnalyticsRoutes(app, store, (request) => ({
+    uid: /^Bearer token-(\w+)$/.exec(request.headers.authorization ?? '')?.[1] ?? null,
+  }));
   apps.push(app);
-  const client = new LocalAnalyticsClient('http://backend', async (url, init) => {
-    const response = await app.inject({
-      method: 'POST',
-      url: new URL(url).pathname,
-      headers: init.headers as Record<string, string>,
-      payload: init.body as string,
-    });
-    return new Response(response.statusCode === 204 ? null : response.body, { status: response.statusCode });
-  });
+  const tokens = { getIdToken: async () => 'token-u1' };
+  const client = new LocalAnalyticsClient(
+    'http://backend',
+    async (url, init) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: new URL(url).pathname,
+        headers: init.headers as Record<string, string>,
+        payload: init.body as string,
+      });
+      return new Response(response.statusCode === 204 ? null : response.body, {
+        status: response.statusCode,
+      });
+    },
+    1000,
+    tokens,
+  );
   return { store, client };
 }
 

@@ -14,6 +14,8 @@ export class LocalAnalyticsClient implements AnalyticsClient {
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
     /** Purchase and sign-up wait for their event, so a stalled backend must not hold them up. */
     private readonly timeoutMs = 5000,
+    /** Proves the user id the events carry: the backend takes no user id but the caller's. */
+    private readonly tokens: { getIdToken(): Promise<string | null> } | null = null,
   ) {}
 
   async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
@@ -39,11 +41,15 @@ export class LocalAnalyticsClient implements AnalyticsClient {
       () => controller.abort(new Error(`The analytics event "${name}" timed out`)),
       this.timeoutMs,
     );
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const token =
+      this.userId !== null && this.tokens ? await this.tokens.getIdToken().catch(() => null) : null;
+    if (token) headers.authorization = `Bearer ${token}`;
     let response: Response;
     try {
       response = await this.fetchFn(`${this.baseUrl}/api/analytics/events`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers,
         body: JSON.stringify({ name, parameters: { ...this.defaults, ...parameters }, userId: this.userId }),
         signal: controller.signal,
       });

@@ -63,6 +63,7 @@ export class QueryResult {
     for (const id of change.remove ?? []) this.entries.delete(id);
     for (const entry of change.upsert ?? []) this.entries.set(entry.id, entry);
     if (change.ids) this.order = change.ids;
+    else if (change.remove?.length) this.order = this.order.filter((id) => this.entries.has(id));
     return this.current();
   }
 

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { createOrder } from './createOrder';
+import { call, caller, makeStore, product, SHOP, snapshot } from './testFixtures';
+
+const order = (productId: string) => ({
+  items: [
+    { productId: 'p1', quantity: 1 },
+    { productId, quantity: 1 },
+  ],
+  deliveryMethod: 'pickup',
+  customerName: 'Mona',
+  customerPhone: '01001234567',
+  customerAddress: '',
+  notes: '',
+  paymentMethod: 'cash_on_delivery',
+  clientRequestId: '1741608000000000_0123456789abcdef',
+});
+
+describe('createOrder and prices', () => {
+  it.each([
+    ['a price of 0', product({ price: 0 })],
+    ['a negative price', product({ price: -5 })],
+    ['a whole-price discount', product({ price: 40, discountType: 'percentage', discountValue: 100 })],
+  ])('refuses a product with %s and writes nothing', async (_name, data) => {
+    const store = makeStore([...SHOP, { collection: 'products', id: 'free', data }]);
+    const before = snapshot(store);
+    await expect(call(createOrder, caller(store), order('free'))).rejects.toMatchObject({
+      code: 'failed-precondition',
+      details: { productId: 'free' },
+    });
+    expect(snapshot(store)).toBe(before);
+  });
+
+  it('takes a product with a price', async () => {
+    const store = makeStore([
+      ...SHOP,
+      { collection: 'products', id: 'cheap', data: product({ price: 0.01 }) },
+    ]);
+    await expect(call(createOrder, caller(store), order('cheap'))).resolves.toMatchObject({
+      finalTotalMinor: 10_001,
+    });
+  });
+});

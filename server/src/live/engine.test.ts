@@ -104,6 +104,22 @@ describe('incremental live results', () => {
     engine.close();
   });
 
+  it('closed with a batched delivery still waiting, leaves the process its setImmediate', async () => {
+    const store = new ServerStore(openDatabase(':memory:'));
+    const engine = new LiveEngine(store);
+    engine.watchQuery(anyone, { collection: 'products' }, { data() {}, diff() {}, error() {} });
+    store.set('products', 'a', { n: 1 });
+    await new Promise((resolve) => setImmediate(resolve));
+    // Within the batching interval of the first delivery: this one waits on a timer.
+    store.set('products', 'b', { n: 2 });
+    engine.close();
+    const ran = await Promise.race([
+      new Promise((resolve) => setImmediate(() => resolve(true))),
+      new Promise((resolve) => setTimeout(() => resolve(false), 200)),
+    ]);
+    expect(ran).toBe(true);
+  });
+
   it('re-reads a limited window only when a document leaves it', () => {
     const store = new ServerStore(openDatabase(':memory:'));
     for (let i = 0; i < 50; i++) store.set('products', `d${i}`, { rank: i });

@@ -133,7 +133,7 @@ export class LiveEngine {
   private readonly stop: () => void;
   private readonly deferred: boolean;
   private pending = new Map<string, DocumentChange>();
-  private scheduled: NodeJS.Immediate | NodeJS.Timeout | undefined;
+  private scheduled: { immediate: NodeJS.Immediate } | { timeout: NodeJS.Timeout } | undefined;
   private lastFlush = 0;
   /**
    * Query results nobody watches any more, kept (and kept current) for a short
@@ -189,10 +189,10 @@ export class LiveEngine {
   }
 
   private cancelScheduled(): void {
-    if (this.scheduled) {
-      clearImmediate(this.scheduled as NodeJS.Immediate);
-      clearTimeout(this.scheduled as NodeJS.Timeout);
-    }
+    // Each must be cleared by its own kind: clearImmediate on a timeout corrupts
+    // Node's count of pending immediates, and every later setImmediate stalls.
+    if (this.scheduled && 'immediate' in this.scheduled) clearImmediate(this.scheduled.immediate);
+    else if (this.scheduled) clearTimeout(this.scheduled.timeout);
     this.scheduled = undefined;
   }
 
@@ -356,7 +356,7 @@ export class LiveEngine {
       this.scheduled = undefined;
       this.flush();
     };
-    this.scheduled = wait > 0 ? setTimeout(run, wait) : setImmediate(run);
+    this.scheduled = wait > 0 ? { timeout: setTimeout(run, wait) } : { immediate: setImmediate(run) };
   }
 
   private apply(changes: DocumentChange[]): void {

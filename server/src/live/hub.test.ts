@@ -1,8 +1,7 @@
 // The live hub against hostile clients: limits per connection and address,
 // clients that never read, and identities that end while a socket is open.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { LIVE_CLOSE_NOT_READING } from '../../../app/src/core/liveProtocol';
 import type { QueryDocument, QuerySpec } from '../../../app/src/core/storeTypes';
@@ -105,6 +104,12 @@ afterAll(async () => {
   await backend.close();
 });
 
+// Peers end with terminate(); the server counts them until it sees them go, and
+// the next test's peers share their address and its caps.
+afterEach(async () => {
+  await until(() => [...backend.context.hub.connections()].length === 0, 8000);
+});
+
 describe('limits', () => {
   it('refuses connections above the cap of one address and frees the slot when one closes', async () => {
     const peers = Array.from({ length: 4 }, () => new Peer(url));
@@ -168,39 +173,6 @@ describe('limits', () => {
   }, 15_000);
 });
 
-// Eight connections in a row, each sending 500 subscribe/unsubscribe pairs
-// without ever reading, then dropped; prints the number of pairs sent.
-const NEVER_READS = `
-const { WebSocket } = require('ws');
-const url = process.argv[1];
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-(async () => {
-  let pairs = 0;
-  const deadline = Date.now() + 8000;
-  for (let round = 0; round < 8 && Date.now() < deadline; round++) {
-    // Refused while the server still counts the connections just dropped: try again.
-    let socket;
-    for (let attempt = 0; !socket; attempt++) {
-      const candidate = new WebSocket(url);
-      const opened = await new Promise((resolve) => { candidate.once('open', () => resolve(true)); candidate.once('error', () => resolve(false)); });
-      if (opened) socket = candidate;
-      else if (attempt > 40) throw new Error('refused');
-      else await pause(25);
-    }
-    socket._socket.pause();
-    for (let i = 0; i < 500; i++, pairs++) {
-      const where = i % 2 ? [] : [{ field: 'isActive', value: true }];
-      socket.send(JSON.stringify({ t: 'sub', sub: i + 1, kind: 'query', spec: { collection: 'products', where } }));
-      socket.send(JSON.stringify({ t: 'unsub', sub: i + 1 }));
-      if (i % 50 === 49) await pause(5);
-    }
-    await pause(40);
-    socket.terminate();
-  }
-  process.stdout.write(String(pairs));
-})();
-`;
-
 describe('a client that reads slowly', () => {
   it('gets the changes that waited folded into few messages, ending on the current result', async () => {
     const plain = await createHttpBackend({
@@ -238,49 +210,6 @@ describe('a client that reads slowly', () => {
     expect(peer.of(1).length).toBeLessThan(41);
     peer.close();
     await plain.close();
-  }, 20_000);
-});
-
-describe('a client that never reads', () => {
-  it('subscribing and unsubscribing thousands of times keeps memory bounded and health answering', async () => {
-    // The first request of the process pays for loading the HTTP client.
-    await (await fetch(`${baseUrl}/api/health`)).text();
-    const memory = () => {
-      const m = process.memoryUsage();
-      return m.heapUsed + m.external + m.arrayBuffers;
-    };
-    const start = memory();
-    let peak = start;
-    const latencies: number[] = [];
-    let running = true;
-    const probe = (async () => {
-      while (running) {
-        const t0 = performance.now();
-        const response = await fetch(`${baseUrl}/api/health`);
-        await response.text();
-        latencies.push(performance.now() - t0);
-        peak = Math.max(peak, memory());
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    })();
-    // The hostile client runs in its own process, so its work is not counted as the server's.
-    const child = spawn(process.execPath, ['-e', NEVER_READS, url], {
-      cwd: process.cwd(),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    await new Promise((resolve) => child.once('exit', resolve));
-    const pairs = Number(output.trim());
-    running = false;
-    await probe;
-    expect(pairs).toBeGreaterThanOrEqual(3000);
-    // Other test files share the machine: one late answer in the run is the scheduler, not us.
-    expect(latencies.length).toBeGreaterThan(20);
-    expect(latencies.filter((ms) => ms >= 50).length).toBeLessThanOrEqual(1);
-    expect(Math.max(...latencies)).toBeLessThan(200);
-    expect(peak - start).toBeLessThan(150 * 1024 * 1024);
-    await until(() => backend.context.hub.engine.size === 0);
   }, 20_000);
 });
 

@@ -486,6 +486,16 @@ describe('settings', () => {
     expect(row('اللغة')!.textContent).toContain('العربية');
     expect(localStorage.getItem('languageCode')).toBe('ar');
   });
+
+  it('sign-out of a Google account disconnects the chooser and shows the signed-out card', async () => {
+    const { b } = openAccount();
+    const identity = b.auth.addGoogleIdentity({ email: 'out@example.com', displayName: 'Out' });
+    await act(() => port('auth').signInWithGoogleCredential(b.auth.issueGoogleIdToken(identity.sub)));
+    fireEvent.click(row('Sign Out')!);
+    await screen.findByText('Sign in to access all features');
+    expect(b.ports.google.signOutCalls).toBe(1);
+    expect(currentMessage()).toBeNull();
+  });
 });
 
 describe('account deletion', () => {

@@ -26,11 +26,13 @@ export interface PushLimits {
   topicChangesPerAddress: RateLimit;
 }
 
+// One address can stand for a whole carrier's or office's phones behind NAT, each a
+// new device on first open: the address limits stop a flood, not a busy network.
 export const DEFAULT_PUSH_LIMITS: PushLimits = {
   registrationsPerConnection: 5,
-  newTokensPerAddress: { max: 30, windowMs: HOUR },
+  newTokensPerAddress: { max: 1000, windowMs: HOUR },
   topicsPerToken: 50,
-  topicChangesPerAddress: { max: 500, windowMs: HOUR },
+  topicChangesPerAddress: { max: 10_000, windowMs: HOUR },
 };
 
 export class PushService {

@@ -59,6 +59,17 @@ describe('LocalPushMessaging', () => {
     expect(channel.sent.at(-1)).toEqual({ t: 'push.subscribe', topic: 'all_users' });
   });
 
+  it('stops waiting at once when the server refuses to register the device', async () => {
+    const channel = new FakeChannel();
+    const messaging = new LocalPushMessaging(channel, memoryStorage(), 60_000);
+    const subscribed = messaging.subscribeToTopic('all_users');
+    const token = messaging.getToken();
+    channel.connect();
+    channel.serve({ t: 'push.error', request: 'push.register', code: 'resource-exhausted' });
+    await expect(token).resolves.toBeNull();
+    await expect(subscribed).rejects.toThrow('Push registration refused: resource-exhausted');
+  });
+
   it('claims its saved token on every connection and subscribes its topics once the server confirms it', async () => {
     const channel = new FakeChannel();
     const storage = memoryStorage({ [PUSH_TOKEN_KEY]: 'saved-token-0000000000' });

@@ -127,12 +127,12 @@ export class LocalPushMessaging implements PushMessaging {
     this.channel.onClose?.(() => this.stopWaiting());
   }
 
-  private stopWaiting(): void {
+  private stopWaiting(reason = 'The backend cannot be reached'): void {
     for (const resolve of [...this.tokenWaiters]) resolve(null);
     this.tokenWaiters.clear();
     for (const [topic, waiters] of this.topicWaiters) {
       this.topicWaiters.delete(topic);
-      for (const waiter of waiters) waiter.reject(new Error('The backend cannot be reached'));
+      for (const waiter of waiters) waiter.reject(new Error(reason));
     }
   }
 
@@ -157,6 +157,11 @@ export class LocalPushMessaging implements PushMessaging {
         return;
       }
       case 'push.error': {
+        // A refused registration brings no token on this connection: nothing waits for one.
+        if (message.request === 'push.register') {
+          this.stopWaiting(`Push registration refused: ${String(message.code)}`);
+          return;
+        }
         if (message.request !== 'push.subscribe') return;
         for (const [topic, waiters] of this.topicWaiters) {
           this.topicWaiters.delete(topic);

@@ -293,13 +293,14 @@ async function main(): Promise<void> {
   const withSubscribers = await orderRun(address, tokens, orderProducts);
   await live.quit();
   await drained(backend.context.hub);
-  // Measured before and after, as the machine's load drifts.
+  // Alone, with, alone, with: the machine's load drifts, and each pair brackets the other.
   const alone = (aloneBefore + (await orderRun(address, tokens, orderProducts))) / 2;
   const again = startClients(liveUrl, 'live');
   await again.next();
+  const withBoth = (withSubscribers + (await orderRun(address, tokens, orderProducts))) / 2;
   console.log(
-    `createOrder: ${alone.toFixed(0)} orders/s with no live query, ${withSubscribers.toFixed(0)} orders/s with ` +
-      `${SUBSCRIBERS} home screens open (${((withSubscribers / alone) * 100).toFixed(0)} %)`,
+    `createOrder: ${alone.toFixed(0)} orders/s with no live query, ${withBoth.toFixed(0)} orders/s with ` +
+      `${SUBSCRIBERS} home screens open (${((withBoth / alone) * 100).toFixed(0)} %)`,
   );
   const target = active[Math.floor(active.length / 2)];
   let price = 10;

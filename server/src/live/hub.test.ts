@@ -13,6 +13,8 @@ import { ServerStore } from '../store/serverStore';
 
 type Message = Record<string, unknown> & { t: string };
 
+const peers = new Set<Peer>();
+
 class Peer {
   readonly messages: Message[] = [];
   readonly socket: WebSocket;
@@ -20,6 +22,7 @@ class Peer {
   closeCode: number | undefined;
 
   constructor(url: string) {
+    peers.add(this);
     this.socket = new WebSocket(url);
     this.opened = new Promise((resolve, reject) => {
       this.socket.once('open', () => resolve());
@@ -107,6 +110,9 @@ afterAll(async () => {
 // Peers end with terminate(); the server counts them until it sees them go, and
 // the next test's peers share their address and its caps.
 afterEach(async () => {
+  // A test that failed half-way leaves its peers open: they must not fail the next ones too.
+  for (const peer of peers) peer.close();
+  peers.clear();
   await until(() => [...backend.context.hub.connections()].length === 0, 8000);
 });
 
@@ -145,6 +151,9 @@ describe('limits', () => {
     expect(refusal.message).toMatch(/address/);
 
     a.send({ t: 'unsub', sub: 3 });
+    // Two sockets' messages may arrive in either order: a reply on the same socket shows the unsubscribe was taken.
+    a.query(7, products([{ field: 'categoryId', value: 'c1' }]));
+    await a.next(7, 'q');
     b.query(6, products([{ field: 'categoryId', value: 'c7' }]));
     await b.next(6, 'q');
     a.close();

@@ -369,6 +369,8 @@ export class LiveHub {
   }
 }
 
+const TEXT_FRAME = { binary: false } as const;
+
 export function decodeSpec(raw: unknown): QuerySpec {
   if (raw === null || typeof raw !== 'object')
     throw new StoreError('invalid-argument', 'A query must be an object');
@@ -623,8 +625,13 @@ class Connection implements LiveConnection {
 
   private write(text: string | Buffer): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
-    this.socket.send(text, { binary: false }, () => this.pump());
+    this.socket.send(text, TEXT_FRAME, this.written);
   }
+
+  // One callback for every write: most find nothing waiting.
+  private readonly written = () => {
+    if (this.messages.length > 0 || this.pending.size > 0) this.pump();
+  };
 
   /** Sends what waits while the socket has room. */
   private pump(): void {

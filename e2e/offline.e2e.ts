@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, launchArgs, PHONE } from './browser';
 import { openAccountFromHome } from './accountFlows';
@@ -23,6 +23,10 @@ beforeAll(async () => {
     isMobile: true,
     hasTouch: true,
   });
+});
+// A journey that failed while offline must not leave the next ones without network.
+afterEach(async () => {
+  await context?.setOffline(false);
 });
 afterAll(async () => {
   await context?.close();
@@ -47,10 +51,21 @@ async function visitOnce(page: Page) {
     await page.reload();
     await page.locator('.product-card').first().waitFor();
   }
-  // The kept results are written a moment after they stop changing.
+  // The kept results are written a moment after they stop changing, each on its own:
+  // wait until the catalog is there and nothing new has been kept for a while.
+  let last = '';
+  let since = Date.now();
   await expect
-    .poll(() => page.evaluate(keptKeys), { timeout: 10_000 })
-    .toEqual(expect.arrayContaining([expect.stringMatching(/^q:\["products"/)]));
+    .poll(
+      async () => {
+        const keys = (await page.evaluate(keptKeys)).sort();
+        const now = JSON.stringify(keys);
+        if (now !== last) [last, since] = [now, Date.now()];
+        return keys.some((key) => key.startsWith('q:["products"')) && Date.now() - since > 1500;
+      },
+      { timeout: 15_000, interval: 250 },
+    )
+    .toBe(true);
 }
 
 // Notes the moment the frame holding the first product card is on screen.

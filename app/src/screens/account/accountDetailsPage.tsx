@@ -7,7 +7,6 @@ import { useLanguage } from '../../platform/ui/useLanguage';
 import { AppLanguage } from '../../services/appLanguage';
 import { Icon } from '../../widgets/icons';
 import { TitledPage } from '../../widgets/titledPage';
-import { ScreenIcon } from '../order/screenIcons';
 import { CenteredProgress, showScreenMessage } from './accountScreenParts';
 import './accountScreens.css';
 import './accountDetailsPage.css';
@@ -197,7 +196,7 @@ export function AccountDetailsPage() {
               </>
             ) : (
               <>
-                <ScreenIcon name="save" size={20} color="#ffffff" />
+                <Icon name="save" size={20} color="#ffffff" />
                 {t('حفظ التعديلات', 'Save Changes')}
               </>
             )}

@@ -5,7 +5,7 @@ import { useIsMounted, useRoute, type NavigatorKey } from '../../platform/ui/nav
 import { hideMessage, showDialog, showMessage } from '../../platform/ui/overlays';
 import { directionOf, useLanguage } from '../../platform/ui/useLanguage';
 import { AppLanguage } from '../../services/appLanguage';
-import { Icon } from '../../widgets/icons';
+import { EndChevron, Icon, type IconName } from '../../widgets/icons';
 import { RED, TEAL } from '../../widgets/colors';
 import { BuyAgainPage } from '../order/buyAgainPage';
 import { OrdersPage } from '../order/ordersPage';
@@ -21,7 +21,6 @@ import {
   type AccountScreen,
 } from './accountOperations';
 import { EmailAuthForm, emailAuthTitle, type EmailAuthMode } from './emailAuthForm';
-import { ACCOUNT_ICONS, AccountIcon } from './accountIcons';
 import './accountPage.css';
 
 /** The back arrow: to the cart without a result, or all the way home. */
@@ -157,7 +156,7 @@ export function AccountPage({ fromCart }: { fromCart: boolean }) {
   const open = (page: ReactNode) => () => void navigator.push(page);
   const rows: OptionRowProps[] = [
     {
-      icon: 'details',
+      icon: 'edit',
       title: t('بيانات الحساب', 'Account Details'),
       subtitle: t('تعديل الاسم والبيانات الشخصية', 'Edit your personal information'),
       onPress: signedIn ? open(<AccountDetailsPage />) : undefined,
@@ -172,13 +171,13 @@ export function AccountPage({ fromCart }: { fromCart: boolean }) {
       onPress: signedIn ? open(<BuyAgainPage />) : undefined,
     },
     {
-      icon: 'addresses',
+      icon: 'location',
       title: t('العناوين', 'Addresses'),
       subtitle: t('إدارة عناوين التوصيل', 'Manage delivery addresses'),
       onPress: signedIn ? open(<AddressesPage />) : undefined,
     },
     {
-      icon: 'favorites',
+      icon: 'favorite',
       title: t('المفضلة', 'Favorites'),
       subtitle: t('المنتجات التي أضفتها للمفضلة', 'Your favorite products'),
       onPress: open(<FavoritesPage />),
@@ -215,7 +214,7 @@ export function AccountPage({ fromCart }: { fromCart: boolean }) {
           <SignedInCard user={user} isArabic={isArabic} />
         ) : (
           <section className="account-card account-signed-out" aria-label={t('تسجيل الدخول', 'Sign in')}>
-            <AccountIcon name="accountCircle" size={72} color={TEAL} />
+            <Icon name="accountCircle" size={72} color={TEAL} />
             {fromCart && (
               <p className="account-from-cart">
                 {t('سجّل دخولك لإتمام الطلب', 'Sign in to complete your order')}
@@ -267,7 +266,7 @@ export function AccountPage({ fromCart }: { fromCart: boolean }) {
               {busy ? (
                 <span className="account-spinner" aria-hidden="true" />
               ) : (
-                <AccountIcon name="login" size={20} color="currentColor" />
+                <Icon name="login" size={20} color="currentColor" />
               )}
               <span>
                 {busy
@@ -295,7 +294,7 @@ export function AccountPage({ fromCart }: { fromCart: boolean }) {
           {auth.currentUser && (
             <>
               <OptionRow
-                icon="deleteAccount"
+                icon="delete"
                 title={t('حذف الحساب', 'Delete Account')}
                 subtitle={t(
                   'حذف الحساب والبيانات الشخصية نهائيًا',
@@ -333,7 +332,7 @@ function SignedInCard({ user, isArabic }: { user: AuthUser; isArabic: boolean })
         {photo ? (
           <img src={photo} alt="" width={56} height={56} onError={() => setPhotoFailed(true)} />
         ) : (
-          <AccountIcon name="person" size={32} color={TEAL} />
+          <Icon name="person" size={32} color={TEAL} />
         )}
       </div>
       <div className="account-identity">
@@ -358,7 +357,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 interface OptionRowProps {
-  icon: keyof typeof ACCOUNT_ICONS;
+  icon: IconName;
   title: string;
   subtitle: string;
   /** Absent: the row is shown disabled. */
@@ -381,14 +380,14 @@ function OptionRow({
       {divider && <hr className="account-divider" />}
       <button type="button" className={classes} disabled={!onPress} onClick={onPress}>
         <span className="account-row-tile" aria-hidden="true">
-          <AccountIcon name={icon} size={22} color="currentColor" />
+          <Icon name={icon} size={22} color="currentColor" />
         </span>
         <span className="account-row-text">
           <span className="account-row-title">{title}</span>
           <span className="account-row-subtitle">{subtitle}</span>
         </span>
         {/* Points onwards in the reading direction. */}
-        <AccountIcon name={dir === 'rtl' ? 'chevronLeft' : 'chevronRight'} size={22} color="currentColor" />
+        <EndChevron isArabic={dir === 'rtl'} size={22} color="currentColor" />
       </button>
     </>
   );

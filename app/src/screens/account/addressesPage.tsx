@@ -18,7 +18,7 @@ import {
 import { AppLanguage } from '../../services/appLanguage';
 import type { LiveStream } from '../../services/liveStream';
 import { TitledPage } from '../../widgets/titledPage';
-import { ScreenIcon } from '../order/screenIcons';
+import { Icon } from '../../widgets/icons';
 import { CenteredProgress, showScreenMessage } from './accountScreenParts';
 import './accountScreens.css';
 import './addressesPage.css';
@@ -241,7 +241,7 @@ function AddressCard({
     <li className="address-card" data-default={address.isDefault ? '' : undefined}>
       <div className="address-card-head">
         <span className="address-card-icon">
-          <ScreenIcon name="location" size={22} color={TEAL} />
+          <Icon name="location" size={22} color={TEAL} />
         </span>
         <h3 className="address-card-title">{title}</h3>
         <div className="address-menu" ref={menuRef}>
@@ -253,20 +253,20 @@ function AddressCard({
             aria-expanded={menuOpen}
             onClick={() => setMenuOpen((open) => !open)}
           >
-            <ScreenIcon name="moreVert" size={22} />
+            <Icon name="moreVert" size={22} />
           </button>
           {menuOpen && (
             <div className="address-menu-list" role="menu">
               <button type="button" role="menuitem" onClick={choose(onEdit)}>
-                <ScreenIcon name="edit" size={18} />
+                <Icon name="edit" size={18} />
                 {t('تعديل', 'Edit')}
               </button>
               <button type="button" role="menuitem" onClick={choose(onDefault)}>
-                <ScreenIcon name="checkCircle" size={18} />
+                <Icon name="checkCircle" size={18} />
                 {t('تعيين كافتراضي', 'Set as Default')}
               </button>
               <button type="button" role="menuitem" className="address-danger" onClick={choose(onDelete)}>
-                <ScreenIcon name="delete" size={18} />
+                <Icon name="delete" size={18} />
                 {t('حذف', 'Delete')}
               </button>
             </div>
@@ -391,7 +391,7 @@ export function AddressesPage() {
   else if (shown.length === 0) {
     body = (
       <div className="account-screen-centered addresses-empty">
-        <ScreenIcon name="locationOff" size={96} color="rgba(0, 169, 157, 0.35)" />
+        <Icon name="locationOff" size={96} color="rgba(0, 169, 157, 0.35)" />
         <p className="addresses-empty-title">{t('لا توجد عناوين محفوظة', 'No saved addresses')}</p>
         <p className="addresses-empty-text">
           {t(
@@ -429,7 +429,7 @@ export function AddressesPage() {
     >
       {body}
       <button type="button" className="addresses-fab" onClick={() => void add()}>
-        <ScreenIcon name="add" size={22} color="#ffffff" />
+        <Icon name="add" size={22} color="#ffffff" />
         {t('إضافة عنوان', 'Add Address')}
       </button>
     </TitledPage>

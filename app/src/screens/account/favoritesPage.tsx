@@ -14,7 +14,6 @@ import { Icon } from '../../widgets/icons';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
 import { TitledPage } from '../../widgets/titledPage';
 import { poundsText } from '../order/orderTexts';
-import { ScreenIcon } from '../order/screenIcons';
 import { CenteredProgress, showScreenMessage } from './accountScreenParts';
 import './accountScreens.css';
 import './favoritesPage.css';
@@ -123,7 +122,7 @@ function FavoriteProducts({
   if (products.status === 'error') {
     return (
       <div className="account-screen-centered">
-        <ScreenIcon name="error" size={64} color="#f44336" />
+        <Icon name="error" size={64} color="#f44336" />
         <p className="favorites-empty-title">
           {isArabic ? 'تعذر تحميل المنتجات' : 'Unable to Load Products'}
         </p>

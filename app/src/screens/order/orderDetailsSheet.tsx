@@ -8,7 +8,6 @@ import { directionOf } from '../../platform/ui/useLanguage';
 import { CartService } from '../../services/cartService';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { GREY, TEAL } from '../../widgets/colors';
-import { Icon } from '../../widgets/icons';
 import { showProductRatingDialog } from '../../widgets/showProductRatingDialog';
 import {
   amountText,
@@ -19,7 +18,7 @@ import {
   poundsText,
   shortOrderId,
 } from './orderTexts';
-import { ScreenIcon, type ScreenIconName } from './screenIcons';
+import { Icon, type IconName } from '../../widgets/icons';
 import './orderDetailsSheet.css';
 
 /** The orders screen: its navigator, and whether it is still shown after a wait. */
@@ -58,10 +57,10 @@ export async function buyAgain(
   );
 }
 
-function InfoRow({ icon, label, children }: { icon: ScreenIconName; label: string; children: ReactNode }) {
+function InfoRow({ icon, label, children }: { icon: IconName; label: string; children: ReactNode }) {
   return (
     <div className="order-info-row">
-      <ScreenIcon name={icon} size={20} color={TEAL} />
+      <Icon name={icon} size={20} color={TEAL} />
       <span className="order-info-label">{label}</span>
       <span className="order-info-value">{children}</span>
     </div>
@@ -175,7 +174,7 @@ export function OrderDetailsSheet({
           </InfoRow>
           <InfoRow icon="info" label={t('حالة الطلب', 'Order Status')}>
             <span className="order-details-status" style={{ color: status.color }}>
-              <ScreenIcon name={status.icon} size={18} color={status.color} />
+              <Icon name={status.icon} size={18} color={status.color} />
               {status.text}
             </span>
           </InfoRow>
@@ -210,7 +209,7 @@ export function OrderDetailsSheet({
         {order.isDelivery && order.customerAddress !== '' && (
           <section className="order-card-panel order-details-address">
             <h3>
-              <ScreenIcon name="location" size={20} color={TEAL} />
+              <Icon name="location" size={20} color={TEAL} />
               {t('عنوان التوصيل', 'Delivery Address')}
             </h3>
             <p>{order.customerAddress}</p>

@@ -11,7 +11,7 @@ import { GREY, TEAL } from '../../widgets/colors';
 import { TitledPage } from '../../widgets/titledPage';
 import { openOrderDetails, type OrdersScreenHandle } from './orderDetailsSheet';
 import { amountText, deliveryMethodText, orderDateText, orderStatusStyle, shortOrderId } from './orderTexts';
-import { EndChevron, ScreenIcon, type ScreenIconName } from './screenIcons';
+import { EndChevron, Icon, type IconName } from '../../widgets/icons';
 import './ordersPage.css';
 
 /** How far the list must be pulled down at its top before letting go refreshes it. */
@@ -24,14 +24,14 @@ export function Centered({
   title,
   text,
 }: {
-  icon?: ScreenIconName;
+  icon?: IconName;
   iconColor?: string;
   title?: string;
   text?: string;
 }) {
   return (
     <div className="orders-centered">
-      {icon && <ScreenIcon name={icon} size={64} color={iconColor} />}
+      {icon && <Icon name={icon} size={64} color={iconColor} />}
       {title && <p className="orders-centered-title">{title}</p>}
       {text && <p className="orders-centered-text">{text}</p>}
     </div>
@@ -52,7 +52,7 @@ function OrderCard({ order, isArabic, onOpen }: { order: Order; isArabic: boolea
     <li>
       <button type="button" className="order-card" data-order-id={order.id} onClick={onOpen}>
         <span className="order-card-head">
-          <ScreenIcon name="receipt" size={28} color={TEAL} />
+          <Icon name="receipt" size={28} color={TEAL} />
           <span className="order-card-heading">
             <span className="order-card-title">
               {isArabic ? 'طلب ' : 'Order '}
@@ -68,11 +68,11 @@ function OrderCard({ order, isArabic, onOpen }: { order: Order; isArabic: boolea
           data-status={order.status}
           style={{ color: status.color, background: `${status.color}14` }}
         >
-          <ScreenIcon name={status.icon} size={18} color={status.color} />
+          <Icon name={status.icon} size={18} color={status.color} />
           <span className="order-card-status-text">{status.text}</span>
         </span>
         <span className="order-card-method">
-          <ScreenIcon name={order.isPickup ? 'store' : 'shipping'} size={18} color={GREY} />
+          <Icon name={order.isPickup ? 'store' : 'shipping'} size={18} color={GREY} />
           {deliveryMethodText(order.deliveryMethod, isArabic)}
         </span>
         <span className="order-card-total">

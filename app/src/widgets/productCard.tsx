@@ -1,4 +1,4 @@
-import type { MouseEvent } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { currencyWord, formatWholePounds } from '../core/money';
 import type { Product } from '../models/product';
 import { useLanguage } from '../platform/ui/useLanguage';
@@ -21,6 +21,30 @@ export function productCardDisplayName(product: Product, isArabic: boolean): str
 
 export function openProductDetails(product: Product): void {
   void NotificationService.instance.navigatorKey.push(<ProductDetailsPage product={product} />);
+}
+
+/** A card's picture filling its box, or `placeholder` while there is no address. */
+export function ProductCardPicture({
+  imageUrl,
+  fit = 'contain',
+  placeholder,
+  errorPlaceholder = placeholder,
+}: {
+  imageUrl: string;
+  fit?: 'contain' | 'cover';
+  placeholder: ReactNode;
+  errorPlaceholder?: ReactNode;
+}) {
+  if (imageUrl === '') return <>{placeholder}</>;
+  return (
+    <AppNetworkImage
+      imageUrl={imageUrl}
+      width={Infinity}
+      height={Infinity}
+      fit={fit}
+      errorPlaceholder={errorPlaceholder}
+    />
+  );
 }
 
 export interface ProductCardProps {
@@ -54,17 +78,7 @@ export function ProductCard({ product, displayName, favoriteInactiveColor = GREY
         onClick={() => openProductDetails(product)}
       />
       <div className="product-card-image">
-        {product.imageUrl !== '' ? (
-          <AppNetworkImage
-            imageUrl={product.imageUrl}
-            width={Infinity}
-            height={Infinity}
-            fit="contain"
-            errorPlaceholder={bag}
-          />
-        ) : (
-          bag
-        )}
+        <ProductCardPicture imageUrl={product.imageUrl} placeholder={bag} />
       </div>
       {/* On the card, not inside the clipped picture box, so its whole hit area takes taps. */}
       <div className="product-card-favorite">

@@ -3,11 +3,10 @@ import type { Product } from '../../models/product';
 import { hideMessage, showMessage } from '../../platform/ui/overlays';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { CartService } from '../../services/cartService';
-import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { GREY, RED, TEAL } from '../../widgets/colors';
 import { FavoriteButton } from '../../widgets/favoriteButton';
 import { Icon } from '../../widgets/icons';
-import { openProductDetails } from '../../widgets/productCard';
+import { openProductDetails, ProductCardPicture } from '../../widgets/productCard';
 import { ProductPriceDisplay } from '../../widgets/productPriceDisplay';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
 import { StorefrontIcon } from './storefrontStates';
@@ -63,17 +62,7 @@ export function CategoryProductCard({ product }: { product: Product }) {
         onClick={() => openProductDetails(product)}
       />
       <div className="product-card-image">
-        {product.imageUrl !== '' ? (
-          <AppNetworkImage
-            imageUrl={product.imageUrl}
-            width={Infinity}
-            height={Infinity}
-            fit="contain"
-            errorPlaceholder={bag}
-          />
-        ) : (
-          bag
-        )}
+        <ProductCardPicture imageUrl={product.imageUrl} placeholder={bag} />
         <div className="product-card-favorite">
           <FavoriteButton productId={product.id} size={20} inactiveColor={GREY} />
         </div>

@@ -7,11 +7,10 @@ import { useLive } from '../../platform/ui/useLive';
 import { CartService } from '../../services/cartService';
 import { FirestoreService } from '../../services/firestoreService';
 import { addToCartMessage } from '../../widgets/addToCart';
-import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { GREY } from '../../widgets/colors';
 import { FavoriteButton } from '../../widgets/favoriteButton';
 import { Icon } from '../../widgets/icons';
-import { openProductDetails } from '../../widgets/productCard';
+import { openProductDetails, ProductCardPicture } from '../../widgets/productCard';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
@@ -42,17 +41,12 @@ export function OfferProductCard({ product }: { product: Product }) {
         onClick={() => openProductDetails(product)}
       />
       <div className="offer-card-picture">
-        {product.imageUrl !== '' ? (
-          <AppNetworkImage
-            imageUrl={product.imageUrl}
-            width={Infinity}
-            height={Infinity}
-            fit="cover"
-            errorPlaceholder={<StorefrontIcon name="imageOff" size={40} color={GREY} />}
-          />
-        ) : (
-          <Icon name="image" size={40} color={GREY} />
-        )}
+        <ProductCardPicture
+          imageUrl={product.imageUrl}
+          fit="cover"
+          placeholder={<Icon name="image" size={40} color={GREY} />}
+          errorPlaceholder={<StorefrontIcon name="imageOff" size={40} color={GREY} />}
+        />
         {/* Fixed physical corners, the same in both languages. */}
         <div className="offer-card-favorite">
           <FavoriteButton productId={product.id} size={20} inactiveColor={GREY} />

@@ -148,12 +148,12 @@ describe.each(['ar', 'en'] as const)('browsing (%s)', (language) => {
     await page.locator('.all-brands-page .brand-tile').first().waitFor();
     const count = await page.locator('.all-brands-page .brand-tile').count();
     await shoot(page, 'all-brands-page', 'all-brands', language);
-    await page.locator('.all-brands-page .brand-search-field').fill('CERA');
+    await page.locator('.all-brands-page .search-field-input').fill('CERA');
     await page.waitForFunction(() => document.querySelectorAll('.all-brands-page .brand-tile').length === 1);
-    await page.locator('.all-brands-page .brand-search-clear').click();
+    await page.locator('.all-brands-page .search-field-clear').click();
     expect(await page.locator('.all-brands-page .brand-tile').count()).toBe(count);
     expect(
-      await page.evaluate(() => document.activeElement?.classList.contains('brand-search-field') ?? false),
+      await page.evaluate(() => document.activeElement?.classList.contains('search-field-input') ?? false),
     ).toBe(true);
     await page.locator('.all-brands-page .brand-tile').first().click();
     await page.locator('.customer-brand-products-page .product-card').first().waitFor();

@@ -20,9 +20,9 @@ async function openSearch(language: Language): Promise<Page> {
   return page;
 }
 
-const field = (page: Page) => page.locator('.search-page .search-page-field');
+const field = (page: Page) => page.locator('.search-page .search-field-input');
 const focusedIsField = (page: Page) =>
-  page.evaluate(() => document.activeElement?.classList.contains('search-page-field') ?? false);
+  page.evaluate(() => document.activeElement?.classList.contains('search-field-input') ?? false);
 
 async function waitForPictures(page: Page) {
   await page
@@ -42,7 +42,7 @@ describe.each(['ar', 'en'] as const)('search screen (%s)', (language) => {
     const page = await openSearch(language);
     expect(await page.getAttribute('.search-page', 'dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
     // Opened from home, the field has the focus (the keyboard is up).
-    await page.waitForFunction(() => document.activeElement?.classList.contains('search-page-field'));
+    await page.waitForFunction(() => document.activeElement?.classList.contains('search-field-input'));
     await page.screenshot({ path: `e2e/screenshots/search-start-${language}.png` });
 
     const cases: [query: string, id: string][] = [
@@ -93,7 +93,7 @@ describe.each(['ar', 'en'] as const)('search screen (%s)', (language) => {
     await page.screenshot({ path: `e2e/screenshots/search-results-${language}.png` });
 
     // Clearing shows the start view at once and keeps the field (and the keyboard) focused.
-    await page.locator('.search-page-clear').click();
+    await page.locator('.search-page .search-field-clear').click();
     expect(await field(page).inputValue()).toBe('');
     await page.locator('.search-page-start-icon').waitFor({ timeout: 100 });
     expect(await focusedIsField(page)).toBe(true);

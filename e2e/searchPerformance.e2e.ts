@@ -27,7 +27,7 @@ function timeNextResults(page: Page): Promise<Timings> {
           () =>
             reject(
               new Error(
-                `no results within 10 s: run ${lastRun()}, started ${started}, heading ${!!document.querySelector('.search-page-heading')}, field "${(document.querySelector('.search-page-field') as HTMLInputElement | null)?.value}", body ${document.querySelector('.search-page')?.textContent?.slice(0, 80)}`,
+                `no results within 10 s: run ${lastRun()}, started ${started}, heading ${!!document.querySelector('.search-page-heading')}, field "${(document.querySelector('.search-page .search-field-input') as HTMLInputElement | null)?.value}", body ${document.querySelector('.search-page')?.textContent?.slice(0, 80)}`,
               ),
             ),
           10_000,
@@ -71,7 +71,7 @@ describe('10,000 products', () => {
     const opened = await page.evaluate(() => performance.now());
     const first = timeNextResults(page);
     await page.locator('.home-page .home-search').click();
-    await page.locator('.search-page-field:focus').waitFor();
+    await page.locator('.search-page .search-field-input:focus').waitFor();
     await page.keyboard.type('بانادول');
     const firstResults = await first;
     const toFirst = (await page.evaluate(() => performance.now())) - opened;
@@ -109,7 +109,7 @@ describe('10,000 products', () => {
       );
       return timing;
     };
-    const clear = () => page.locator('.search-page-field').fill('');
+    const clear = () => page.locator('.search-page .search-field-input').fill('');
     const freshSamples: Timings[] = [];
     for (const query of fresh)
       freshSamples.push(await measure(`fresh "${query}"`, () => page.keyboard.type(query), clear));

@@ -6,7 +6,7 @@ import { BrandService } from '../../services/brandService';
 import { NotificationService } from '../../services/notificationService';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { TEAL } from '../../widgets/colors';
-import { Icon } from '../../widgets/icons';
+import { SearchField } from '../../widgets/searchField';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { ListState, Progress, StorefrontIcon } from '../category/storefrontStates';
@@ -71,38 +71,16 @@ export function AllBrandsPage() {
     const shown = filterBrands(brands.data, query);
     return (
       <>
-        <form className="brand-search" role="search" onSubmit={(e) => e.preventDefault()}>
-          <span className="brand-search-icon" aria-hidden="true">
-            <Icon name="search" size={22} />
-          </span>
-          <input
-            ref={field}
-            className="brand-search-field"
-            type="search"
-            dir={dir}
-            enterKeyHint="search"
-            autoComplete="off"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            placeholder={t('ابحث عن علامة تجارية', 'Search brands')}
-            aria-label={t('ابحث عن علامة تجارية', 'Search brands')}
-          />
-          {query !== '' && (
-            <button
-              type="button"
-              className="brand-search-clear"
-              aria-label={t('مسح البحث', 'Clear search')}
-              title={t('مسح البحث', 'Clear search')}
-              onPointerDown={(e) => e.preventDefault()}
-              onClick={() => {
-                setText('');
-                field.current?.focus();
-              }}
-            >
-              <Icon name="close" size={20} />
-            </button>
-          )}
-        </form>
+        <SearchField
+          value={text}
+          onChange={setText}
+          placeholder={t('ابحث عن علامة تجارية', 'Search brands')}
+          label={t('ابحث عن علامة تجارية', 'Search brands')}
+          isArabic={isArabic}
+          dir={dir}
+          inputRef={field}
+          canClear={query !== ''}
+        />
         {shown.length === 0 ? (
           <ListState kind="empty">{t('لا توجد علامات تجارية مطابقة', 'No matching brands')}</ListState>
         ) : (

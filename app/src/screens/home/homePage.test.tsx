@@ -205,7 +205,7 @@ describe('home screen', () => {
   it('opens search with an empty, focused field from the search bar', async () => {
     renderHome();
     fireEvent.click(screen.getByText('What are you looking for?'));
-    const field = document.querySelector('.search-page-field') as HTMLInputElement;
+    const field = document.querySelector('.search-page .search-field-input') as HTMLInputElement;
     expect(field.value).toBe('');
     await waitFor(() => expect(document.activeElement).toBe(field));
   });

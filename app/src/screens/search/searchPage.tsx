@@ -12,6 +12,7 @@ import { FirestoreService } from '../../services/firestoreService';
 import { ProductSearchIndex } from '../../services/productSearchIndex';
 import { GREY, RED, TEAL } from '../../widgets/colors';
 import { Icon } from '../../widgets/icons';
+import { SearchField } from '../../widgets/searchField';
 import { ProductCard } from '../../widgets/productCard';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
@@ -127,11 +128,6 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
     runSearch(true);
   };
 
-  const onClear = () => {
-    onType('');
-    field.current?.focus();
-  };
-
   const body = () => {
     if (query.trim() === '')
       return (
@@ -197,39 +193,19 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
   return (
     <TitledPage className="search-page" title={t('بحث', 'Search')} dir={dir} backLabel={t('رجوع', 'Back')}>
       <StorefrontContent>
-        <form className="search-page-form" role="search" onSubmit={onSubmit} dir={dir}>
-          <span className="search-page-field-icon" aria-hidden="true">
-            <Icon name="search" size={22} />
-          </span>
-          <input
-            ref={field}
-            className="search-page-field"
-            type="search"
-            dir={dir}
-            enterKeyHint="search"
-            autoComplete="off"
-            value={query}
-            onChange={(e) => onType(e.target.value)}
-            placeholder={t(
-              'ابحث باسم المنتج أو الماركة أو القسم...',
-              'Search by product, brand, or category...',
-            )}
-            aria-label={t('بحث', 'Search')}
-          />
-          {query !== '' && (
-            <button
-              type="button"
-              className="search-page-clear"
-              aria-label={t('مسح البحث', 'Clear search')}
-              title={t('مسح البحث', 'Clear search')}
-              // Keeps the keyboard open: the field never loses focus to the button.
-              onPointerDown={(e) => e.preventDefault()}
-              onClick={onClear}
-            >
-              <Icon name="close" size={20} />
-            </button>
+        <SearchField
+          value={query}
+          onChange={onType}
+          onSubmit={onSubmit}
+          placeholder={t(
+            'ابحث باسم المنتج أو الماركة أو القسم...',
+            'Search by product, brand, or category...',
           )}
-        </form>
+          label={t('بحث', 'Search')}
+          isArabic={isArabic}
+          dir={dir}
+          inputRef={field}
+        />
         {body()}
       </StorefrontContent>
     </TitledPage>

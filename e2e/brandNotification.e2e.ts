@@ -77,6 +77,11 @@ describe('a push message that names a brand', () => {
     expect(Math.abs(first.y - second.y)).toBeLessThan(1);
     expect(dir === 'rtl' ? first.x > second.x : first.x < second.x).toBe(true);
     expect(await cards.first().locator('.product-price-display').count()).toBe(1);
+    // The rating sits under the name at the card's start side, not centred in a band of its own.
+    const rating = (await cards.first().locator('.brand-products-card-rating > *').first().boundingBox())!;
+    const gap = dir === 'rtl' ? first.x + first.width - (rating.x + rating.width) : rating.x - first.x;
+    expect(gap).toBeGreaterThan(0);
+    expect(gap).toBeLessThan(16);
 
     expect(await accessibilityViolations(page, '.brand-products-page')).toEqual([]);
     await page.waitForTimeout(300);

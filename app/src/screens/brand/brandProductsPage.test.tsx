@@ -65,6 +65,9 @@ describe('the brand screen of notifications', () => {
     // The full price display: a discounted product shows its label too.
     expect(card('one').querySelector('.product-price-display-label')?.textContent).toBe('10% OFF');
     expect(card('five').querySelector('.product-price-display-label')).toBeNull();
+    // The not-yet-favourite heart in the darker grey.
+    const hearts = card('one').querySelectorAll('.favorite-button svg');
+    expect(hearts[hearts.length - 1].getAttribute('fill')).toBe('#757575');
     seedDocuments(b, 'products', { three: product('Three', 3) });
     await waitFor(() => expect(names()).toEqual(['One', 'Three', 'Five']));
   });

@@ -28,6 +28,7 @@ import type {
   Subscription,
   WriteData,
 } from '../ports';
+import { encodeValue } from '../../core/storeCodec';
 import { cacheGate, type CacheGateOptions } from './cacheGate';
 import { guarded, toBackendError } from './errors';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './firestoreValues';
@@ -110,11 +111,23 @@ export class FirebaseDocumentStore implements DocumentStore {
     let unsubscribe: () => void;
     try {
       const gate = cacheGate(this.gate);
+      // The document as last delivered: a snapshot that only changes its metadata is not passed on.
+      let shown: string | undefined;
       const stop = onSnapshot(doc(this.db, collectionName, id), LISTEN, {
         next: (snapshot) => {
+          let read: DocumentSnapshot;
+          let key: string;
+          try {
+            read = documentSnapshot(snapshot);
+            key = read.exists ? JSON.stringify(encodeValue(read.data ?? {})) : '';
+          } catch (error) {
+            onError(toBackendError(error, 'firestore'));
+            return;
+          }
           const { fromCache } = snapshot.metadata;
-          if (gate.pass({ fromCache, empty: !snapshot.exists(), changed: true }))
-            deliver(() => documentSnapshot(snapshot), onData, onError);
+          if (!gate.pass({ fromCache, empty: !read.exists, changed: key !== shown })) return;
+          shown = key;
+          onData(read);
         },
         error: (error) => {
           gate.stop();

@@ -87,7 +87,7 @@ const shownEmptyTexts = (page: Page) =>
 
 describe('the hosted build when its store cannot be reached', () => {
   it.each(['ar', 'en'] as const)(
-    'home and offers keep waiting under the offline notice, never "nothing here" (%s)',
+    'home and the list screens keep waiting under the offline notice, never "nothing here" (%s)',
     async (language) => {
       const { context, page } = await phonePage(browser, { language });
       // The SDK says when it has given up on the server and answers from its (empty) cache.
@@ -113,17 +113,25 @@ describe('the hosted build when its store cannot be reached', () => {
       await page.waitForTimeout(200);
       await page.screenshot({ path: `e2e/screenshots/hosted-offline-home-${language}.png` });
 
-      // A full list screen reads through the same store: it waits too.
-      const offersEntry = await showEntry(page, 'offers');
-      await offersEntry.locator('.home-section-bar button').click();
-      const offers = page.locator('.offers-page');
-      await offers.waitFor();
-      await offers.locator('[role="progressbar"]').first().waitFor();
-      await page.waitForTimeout(1000);
-      expect(await offers.locator('[role="progressbar"]').count()).toBeGreaterThan(0);
-      expect(await offers.locator('.storefront-state-empty').count()).toBe(0);
-      expect(await notice.count()).toBe(1);
-      await page.screenshot({ path: `e2e/screenshots/hosted-offline-offers-${language}.png` });
+      // The full list screens read through the same store: they wait too.
+      for (const [entryName, screenClass] of [
+        ['offers', '.offers-page'],
+        ['categories', '.all-categories-page'],
+        ['brands', '.all-brands-page'],
+      ] as const) {
+        const entry = await showEntry(page, entryName);
+        await entry.locator('.home-section-bar button').click();
+        const screen = page.locator(screenClass);
+        await screen.locator('[role="progressbar"]').first().waitFor();
+        await page.waitForTimeout(1000);
+        expect(await screen.locator('[role="progressbar"]').count(), screenClass).toBeGreaterThan(0);
+        expect(await screen.locator('.storefront-state-empty').count(), screenClass).toBe(0);
+        expect(await notice.count()).toBe(1);
+        if (entryName === 'offers')
+          await page.screenshot({ path: `e2e/screenshots/hosted-offline-offers-${language}.png` });
+        await page.goBack();
+        await screen.waitFor({ state: 'detached' });
+      }
       await context.close();
     },
   );

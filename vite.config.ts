@@ -5,6 +5,7 @@ import { createLogger, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './app/src/webAppManifest';
+import { pageMetaTags, storeOriginOf } from './app/src/pageMeta';
 
 // The app talks to its backend on its own origin; in development and preview
 // these paths go through to the embedded backend.
@@ -67,6 +68,19 @@ function precompress(): Plugin {
   };
 }
 
+/** The page's description and link-preview tags, for the store address of this build. */
+function pageMeta(): Plugin {
+  let storeUrl: string | undefined;
+  return {
+    name: 'page-meta',
+    configResolved(config) {
+      storeUrl = config.env.VITE_PUBLIC_STORE_URL;
+    },
+    transformIndexHtml: () =>
+      pageMetaTags(storeOriginOf(storeUrl)).map((attrs) => ({ tag: 'meta', attrs, injectTo: 'head' })),
+  };
+}
+
 export default defineConfig({
   root: 'app',
   customLogger: logger,
@@ -84,6 +98,7 @@ export default defineConfig({
       injectManifest: { globPatterns: ['**/*.{js,css,html,woff2,png,svg}'] },
       devOptions: { enabled: false },
     }),
+    pageMeta(),
     precompress(),
   ],
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },

@@ -78,7 +78,7 @@ const routes = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('.navigator > .route')].map((layer) => {
       if (layer.querySelector('.product-details-page')) return 'product';
-      if (layer.querySelector('.customer-brand-products-page')) return 'brand';
+      if (layer.querySelector('.brand-products-page')) return 'brand';
       if (layer.querySelector('.category-page')) return 'category';
       return layer.getAttribute('data-route');
     }),
@@ -158,7 +158,7 @@ describe('push messages while the app is open', () => {
   );
 
   it.each([
-    ['brand', 'panadol', '.customer-brand-products-page', 'Panadol'],
+    ['brand', 'panadol', '.brand-products-page', 'Panadol'],
     ['category', 'medicines', '.category-page', 'Medicines'],
   ])('an announcement for a %s opens that screen', async (targetType, targetId, screen, title) => {
     const { context, page } = await openApp('en');

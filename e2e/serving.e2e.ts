@@ -90,3 +90,54 @@ describe('the app as the backend serves it', () => {
     },
   );
 });
+
+describe('what the served page tells crawlers and link previews', () => {
+  const ARABIC =
+    'صيدلية النوراسي في مدينة السادس من أكتوبر: منتجات الصحة والجمال والأدوية مع التوصيل إلى المنزل أو الاستلام من الصيدلية، والدفع عند الاستلام.';
+  const ENGLISH =
+    'Nourasi Pharmacy in 6th of October City: health, beauty and medicine products delivered to your home or ready for pickup, with cash on delivery.';
+
+  it('serves robots.txt that allows the store and not the API, functions or development pages', async () => {
+    const response = await fetch(new URL('/robots.txt', inject('appUrl')));
+    expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await response.text()).toBe(
+      'User-agent: *\nAllow: /\nDisallow: /api/\nDisallow: /demo-pharmacy/\nDisallow: /dev/\n',
+    );
+  });
+
+  it('has a description and the preview title, description and picture in the page itself', async () => {
+    const page = await (await fetch(inject('appUrl'))).text();
+    for (const tag of [
+      `<meta name="description" content="${ARABIC}">`,
+      '<meta property="og:title" content="صيدلية النوراسي | توصيل في مدينة السادس من أكتوبر">',
+      `<meta property="og:description" content="${ARABIC}">`,
+      '<meta property="og:image" content="https://nourasi-pharmacy.web.app/icons/icon-512.png">',
+      '<meta property="og:url" content="https://nourasi-pharmacy.web.app/">',
+    ])
+      expect(page).toContain(tag);
+    // The picture is part of what the hosting serves.
+    const picture = await fetch(new URL('/icons/icon-512.png', inject('appUrl')));
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+  });
+
+  it.each([
+    ['ar', ARABIC],
+    ['en', ENGLISH],
+  ] as const)('describes itself in the document’s language (%s)', async (language, description) => {
+    const { context, page } = await phonePage(browser, { language });
+    await page.goto(inject('appUrl'));
+    await page.locator('.home-page').waitFor();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => [
+            document.documentElement.lang,
+            document.querySelector('meta[name="description"]')?.getAttribute('content'),
+            document.querySelectorAll('meta[name="description"]').length,
+          ]),
+        { timeout: 10_000 },
+      )
+      .toEqual([language, description, 1]);
+    await context.close();
+  });
+});

@@ -20,6 +20,7 @@ import { afterNextFrame } from './platform/ui/frame';
 import { BrowserLocalNotifications } from './platform/browserNotifications';
 import { registerAppServiceWorker } from './platform/serviceWorker';
 import { PharmacyApp, WINDOW_TITLE, initialRouteName, initialRoutes } from './pharmacyApp';
+import { applyPageDescription } from './pageMeta';
 import {
   initializeBackend,
   initializeAnalytics,
@@ -31,6 +32,7 @@ function applyDocumentLanguage() {
   const isArabic = AppLanguage.isArabic;
   document.documentElement.lang = isArabic ? 'ar' : 'en';
   document.documentElement.dir = isArabic ? 'rtl' : 'ltr';
+  applyPageDescription(isArabic);
 }
 
 async function main(): Promise<void> {

@@ -23,9 +23,13 @@ export function initializeBackend(): Promise<void> {
     if (firebaseConfig) {
       const firebase = await import('./platform/firebase');
       setPorts(
-        firebase.createFirebaseBackend(firebase.parseFirebaseConfig(firebaseConfig), {
-          vapidKey: import.meta.env.VITE_FIREBASE_VAPID_KEY || undefined,
-        }),
+        firebase.createFirebaseBackend(
+          firebase.parseFirebaseConfig(firebaseConfig),
+          {
+            vapidKey: import.meta.env.VITE_FIREBASE_VAPID_KEY || undefined,
+          },
+          import.meta.env.VITE_FIRESTORE_EMULATOR_HOST || undefined,
+        ),
       );
       return;
     }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { AuthService } from './auth/authService';
 import { registerAuthRoutes } from './auth/routes';
 import { loadOrCreateSecret } from './auth/secret';
+import { dataDirOf } from './dataDir';
 import { type HttpBackend, type RouteModule, createHttpBackend } from './http';
 import { extraRoutes } from './routes';
 import { type SeedContent, seedIfEmpty } from './seeding';
@@ -41,7 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     throw new Error(`BACKEND_PORT is not a port: ${env.BACKEND_PORT}`);
   const host = env.HOST || '127.0.0.1';
   return {
-    dataDir: path.resolve(env.DATA_DIR || '.data'),
+    dataDir: dataDirOf(env),
     port,
     host,
     publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),

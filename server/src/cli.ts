@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readAdminToken } from './admin/token';
+import { dataDirOf } from './dataDir';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -27,7 +28,10 @@ const USAGE = `Usage: npm run admin -- <command>
   reset                                    start the data over from the seed
       --offline                            reset the data folder directly (server stopped)
 
-Settings: BACKEND_URL (default http://127.0.0.1:$BACKEND_PORT, port 8787), DATA_DIR (default .data).`;
+Settings, the same as the server's (give the values you started it with):
+  DATA_DIR      its data folder, which holds the admin token (default .data)
+  BACKEND_PORT  its port (default 8787)
+  BACKEND_URL   its address, when not http://127.0.0.1:$BACKEND_PORT`;
 
 export interface CliIo {
   env: NodeJS.ProcessEnv;
@@ -200,7 +204,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.err(`${error.message}\n\n${USAGE}`);
     return 2;
   }
-  const dataDir = path.resolve(io.env.DATA_DIR || '.data');
+  const dataDir = dataDirOf(io.env);
 
   if (request === undefined) {
     const { resetDataFolder } = await import('./reset');
@@ -214,7 +218,10 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   try {
     token = readAdminToken(dataDir);
   } catch {
-    io.err(`No admin token in ${dataDir}: start the server once with this DATA_DIR, or set DATA_DIR.`);
+    io.err(
+      `No admin token in ${dataDir}: set DATA_DIR to the data folder the server was started with ` +
+        `(it makes the token on its first start).`,
+    );
     return 1;
   }
   const base = backendUrl(io.env);

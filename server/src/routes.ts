@@ -4,11 +4,13 @@ import { registerAnalyticsRoutes } from './analytics';
 import type { RouteModule } from './http';
 import { registerAdminRoutes } from './admin/routes';
 import { registerHostingRoutes } from './hosting';
+import { registerRobots } from './hosting/robots';
 import { buildSeed } from './seed';
 
 export const extraRoutes: RouteModule[] = [
   (app, context) => registerAnalyticsRoutes(app, context.store, context.callerOf),
   (app, context) => registerHostingRoutes(app, context),
+  (app, context) => registerRobots(app, context),
   (app, context) =>
     registerAdminRoutes(app, context, { seed: () => buildSeed({ mediaBaseUrl: context.publicUrl }) }),
 ];

@@ -37,6 +37,22 @@ export class BrandService {
     );
   }
 
+  /** The brand screen of notifications: filtered and ordered by the store, shown as delivered. */
+  getBrandProductsInStoreOrder(brandId: string): LiveStream<Product[]> {
+    return liveQuery(
+      this.store,
+      {
+        collection: 'products',
+        where: [
+          { field: 'brandId', value: brandId },
+          { field: 'isActive', value: true },
+        ],
+        orderBy: 'sortOrder',
+      },
+      (docs) => docs.map((doc) => Product.fromMap(doc.id, doc.data)),
+    );
+  }
+
   async getBrand(brandId: string): Promise<Brand | undefined> {
     const snapshot = await this.store.getDocument('brands', brandId);
     if (!snapshot.exists || !snapshot.data) return undefined;

@@ -67,7 +67,7 @@ const routeNames = (key: NavigatorKey) => {
   expect(layers).toHaveLength(key.stack.length);
   return layers.map((layer) => {
     if (layer.querySelector('.product-details-page')) return 'product';
-    if (layer.querySelector('.customer-brand-products-page')) return 'brand';
+    if (layer.querySelector('.brand-products-page')) return 'brand';
     if (layer.querySelector('.category-page')) return 'category';
     return layer.getAttribute('data-route');
   });

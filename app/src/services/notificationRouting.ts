@@ -11,7 +11,7 @@ import { debugLog, debugLogError } from '../platform/ui/debugLog';
 import { afterNextFrame } from '../platform/ui/frame';
 import type { NavigatorKey } from '../platform/ui/navigator';
 import { hideMessage, showMessage } from '../platform/ui/overlays';
-import { CustomerBrandProductsPage } from '../screens/brand/customerBrandProductsPage';
+import { BrandProductsPage } from '../screens/brand/brandProductsPage';
 import { CategoryPage } from '../screens/category/categoryPage';
 import { ProductDetailsPage } from '../screens/product/productDetailsPage';
 import { AppUpdateService } from './appUpdateService';
@@ -189,7 +189,7 @@ export function _openBrand(navigatorKey: NavigatorKey, id: string): Promise<void
     collection: 'brands',
     label: 'Brand',
     read: (docId, data) => Brand.fromMap(docId, data),
-    screen: (brand) => createElement(CustomerBrandProductsPage, { brand }),
+    screen: (brand) => createElement(BrandProductsPage, { brand }),
   });
 }
 

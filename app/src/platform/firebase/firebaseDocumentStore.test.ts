@@ -15,6 +15,7 @@ import {
   type QueryDocument,
   type QuerySpec,
 } from '../ports';
+import { OfflineStatus } from '../cache/offlineStatus';
 import { FirebaseDocumentStore } from './firebaseDocumentStore';
 
 // No Firestore server can run here. Pointed at a closed port, the SDK goes
@@ -24,6 +25,7 @@ import { FirebaseDocumentStore } from './firebaseDocumentStore';
 let app: FirebaseApp;
 let db: Firestore;
 let store: FirebaseDocumentStore;
+let status: OfflineStatus;
 let counter = 0;
 
 beforeEach(() => {
@@ -31,7 +33,8 @@ beforeEach(() => {
   app = initializeApp({ projectId: 'demo-offline', apiKey: 'local', appId: 'local' }, `store-${counter++}`);
   db = getFirestore(app);
   connectFirestoreEmulator(db, '127.0.0.1', 9);
-  store = new FirebaseDocumentStore(db);
+  status = new OfflineStatus();
+  store = new FirebaseDocumentStore(db, { status, offlineNoticeAfterMs: 50 });
 });
 
 afterEach(async () => {
@@ -92,8 +95,6 @@ describe('FirebaseDocumentStore on the SDK local engine', () => {
       (snapshot) => docs.push(snapshot),
       () => undefined,
     );
-    await vi.waitFor(() => expect(docs.at(-1)).toEqual({ id: 'u1', exists: false, data: undefined }));
-
     write(
       store.setDocument('users', 'u1', {
         name: 'Mona',
@@ -163,14 +164,37 @@ describe('FirebaseDocumentStore on the SDK local engine', () => {
       { op: 'set', collection: 'users', id: 'u2', data: { bad: () => 1 } as never, merge: true },
     ]);
     await expect(batch).rejects.toMatchObject({ code: 'invalid-argument' });
+    // Nothing was written: the query over the collection has nothing to show even from the cache.
+    const live = watchQuery({ collection: 'users' });
+    await vi.waitFor(() => expect(status.isOffline).toBe(true));
+    expect(live.deliveries).toEqual([]);
+  });
+
+  it('holds back an empty first answer from the cache and shows the offline notice instead', async () => {
+    const products = watchQuery({ collection: 'products', where: [{ field: 'isActive', value: true }] });
     const docs: DocumentSnapshot[] = [];
-    store.watchDocument(
+    const user = store.watchDocument(
       'users',
-      'u1',
+      'u9',
       (snapshot) => docs.push(snapshot),
       () => undefined,
     );
-    await vi.waitFor(() => expect(docs.at(-1)?.exists).toBe(false));
+    await vi.waitFor(() => expect(status.isOffline).toBe(true));
+    // Long enough for the SDK to have answered both reads from its cache.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(products.deliveries).toEqual([]);
+    expect(docs).toEqual([]);
+
+    // What the cache does hold is shown, and the notice stays while it stands in for the server.
+    write(store.setDocument('products', 'a', { isActive: true }));
+    write(store.setDocument('users', 'u9', { name: 'Mona' }));
+    await vi.waitFor(() => expect(products.ids()).toEqual(['a']));
+    await vi.waitFor(() => expect(docs.at(-1)?.data).toEqual({ name: 'Mona' }));
+    expect(status.isOffline).toBe(true);
+
+    await products.sub.cancel();
+    await user.cancel();
+    expect(status.isOffline).toBe(false);
   });
 
   it('reports a query the SDK refuses through onError with a bare code', async () => {

@@ -28,8 +28,14 @@ import type {
   Subscription,
   WriteData,
 } from '../ports';
+import { encodeValue } from '../../core/storeCodec';
+import { cacheGate, type CacheGateOptions } from './cacheGate';
 import { guarded, toBackendError } from './errors';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './firestoreValues';
+
+// Metadata changes too: a result the server confirms without changing it must still end
+// the wait for a first answer held back from the cache.
+const LISTEN = { includeMetadataChanges: true };
 
 // A server time not yet confirmed reads as the local estimate rather than null,
 // as the embedded store never shows a document without its times.
@@ -55,7 +61,10 @@ function subscription(unsubscribe: () => void): Subscription {
 }
 
 export class FirebaseDocumentStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    private readonly gate: CacheGateOptions = {},
+  ) {}
 
   query(spec: QuerySpec): Query {
     return query(collection(this.db, spec.collection), ...queryConstraints(spec));
@@ -68,10 +77,23 @@ export class FirebaseDocumentStore implements DocumentStore {
   ): Subscription {
     let unsubscribe: () => void;
     try {
-      unsubscribe = onSnapshot(this.query(spec), {
-        next: (snapshot) => deliver(() => querySnapshotDocs(snapshot), onData, onError),
-        error: (error) => onError(toBackendError(error, 'firestore')),
+      const gate = cacheGate(this.gate);
+      const stop = onSnapshot(this.query(spec), LISTEN, {
+        next: (snapshot) => {
+          const { fromCache } = snapshot.metadata;
+          const changed = snapshot.docChanges().length > 0;
+          if (gate.pass({ fromCache, empty: snapshot.empty, changed }))
+            deliver(() => querySnapshotDocs(snapshot), onData, onError);
+        },
+        error: (error) => {
+          gate.stop();
+          onError(toBackendError(error, 'firestore'));
+        },
       });
+      unsubscribe = () => {
+        gate.stop();
+        stop();
+      };
     } catch (error) {
       // A malformed spec fails the way a refused query does: through onError.
       queueMicrotask(() => onError(toBackendError(error, 'firestore')));
@@ -88,10 +110,34 @@ export class FirebaseDocumentStore implements DocumentStore {
   ): Subscription {
     let unsubscribe: () => void;
     try {
-      unsubscribe = onSnapshot(doc(this.db, collectionName, id), {
-        next: (snapshot) => deliver(() => documentSnapshot(snapshot), onData, onError),
-        error: (error) => onError(toBackendError(error, 'firestore')),
+      const gate = cacheGate(this.gate);
+      // The document as last delivered: a snapshot that only changes its metadata is not passed on.
+      let shown: string | undefined;
+      const stop = onSnapshot(doc(this.db, collectionName, id), LISTEN, {
+        next: (snapshot) => {
+          let read: DocumentSnapshot;
+          let key: string;
+          try {
+            read = documentSnapshot(snapshot);
+            key = read.exists ? JSON.stringify(encodeValue(read.data ?? {})) : '';
+          } catch (error) {
+            onError(toBackendError(error, 'firestore'));
+            return;
+          }
+          const { fromCache } = snapshot.metadata;
+          if (!gate.pass({ fromCache, empty: !read.exists, changed: key !== shown })) return;
+          shown = key;
+          onData(read);
+        },
+        error: (error) => {
+          gate.stop();
+          onError(toBackendError(error, 'firestore'));
+        },
       });
+      unsubscribe = () => {
+        gate.stop();
+        stop();
+      };
     } catch (error) {
       queueMicrotask(() => onError(toBackendError(error, 'firestore')));
       return subscription(() => undefined);

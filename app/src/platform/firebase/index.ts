@@ -3,7 +3,12 @@
 // default bundle.
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
-import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from 'firebase/firestore';
 import { getFunctions } from 'firebase/functions';
 import type { BackendPorts } from '../backend';
 import { FirebaseAnalyticsClient } from './firebaseAnalyticsClient';
@@ -20,20 +25,30 @@ export type FirebaseBackendPorts = Pick<
   'store' | 'functions' | 'auth' | 'google' | 'analytics' | 'messaging'
 >;
 
+/** "host:port" of a Firestore emulator (or of any stand-in), for local runs of the hosted build. */
+export function parseEmulatorHost(text: string | undefined): { host: string; port: number } | undefined {
+  const match = /^\s*([^\s:]+):(\d{1,5})\s*$/.exec(text ?? '');
+  if (!match) return undefined;
+  const port = Number(match[2]);
+  return port > 0 && port < 65536 ? { host: match[1], port } : undefined;
+}
+
 export function createFirebaseBackend(
   options: FirebaseOptions,
   push: { vapidKey?: string } = {},
+  firestoreEmulatorHost?: string,
 ): FirebaseBackendPorts {
   const app = initializeApp(options);
   const auth = getAuth(app);
   const handoff = new GoogleHandoff();
+  // The SDK keeps the last results of queries on the device, as its mobile clients do by default.
+  const db = initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
+  const emulator = parseEmulatorHost(firestoreEmulatorHost);
+  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
   return {
-    // The SDK keeps the last results of queries on the device, as its mobile clients do by default.
-    store: new FirebaseDocumentStore(
-      initializeFirestore(app, {
-        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-      }),
-    ),
+    store: new FirebaseDocumentStore(db),
     functions: new FirebaseCallableFunctions(getFunctions(app, FUNCTIONS_REGION)),
     auth: new FirebaseAuthClient(auth, handoff),
     google: new FirebaseGoogleAccountChooser(auth, handoff),

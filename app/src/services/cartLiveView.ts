@@ -9,6 +9,20 @@ import { CartService } from './cartService';
 
 type RefreshListener = (refresh: CartRefresh) => void;
 
+/** Reads the products again, once, and brings their cart lines up to date. */
+export async function refreshCartProducts(ids: readonly string[], tell = true): Promise<CartRefresh> {
+  const store = port('store');
+  const fresh = new Map<string, Product | null>();
+  await Promise.all(
+    ids.map(async (id) => {
+      const doc = await store.getDocument('products', id);
+      const product = productOf(id, doc.exists, doc.data);
+      if (product !== undefined) fresh.set(id, product);
+    }),
+  );
+  return CartLiveView.instance.apply(fresh, tell);
+}
+
 /** Reads a product document the way the catalog does; undefined when it cannot be read. */
 export function productOf(id: string, exists: boolean, data: Record<string, unknown> | undefined) {
   if (!exists || !data) return null;
@@ -62,10 +76,13 @@ export class CartLiveView {
     return () => this.listeners.delete(listener);
   }
 
-  /** The refresh of a product read elsewhere (checkout after a refusal), told to the listeners too. */
-  apply(fresh: ReadonlyMap<string, Product | null>): CartRefresh {
+  /**
+   * The refresh of products read elsewhere (checkout after a refusal); `tell` false when the
+   * caller tells the customer itself.
+   */
+  apply(fresh: ReadonlyMap<string, Product | null>, tell = true): CartRefresh {
     const refresh = CartService.instance.refreshProducts(fresh);
-    if (refresh.priceChanges.length > 0 || refresh.stockCaps.length > 0) {
+    if (tell && (refresh.priceChanges.length > 0 || refresh.stockCaps.length > 0)) {
       for (const listener of [...this.listeners]) listener(refresh);
     }
     return refresh;

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import type { Order, OrderItem } from '../../models/order';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Order, type OrderItem } from '../../models/order';
 import { Product } from '../../models/product';
 import { port } from '../../platform/backend';
 import type { NavigatorKey } from '../../platform/ui/navigator';
@@ -192,6 +192,20 @@ export function OrderDetailsSheet({
           ))}
         </ul>
         <section className="order-card-panel order-details-prices">
+          {order.discounts.couponMinor > 0 && (
+            <div className="order-price-row order-price-discount">
+              <span>
+                {t('كوبون', 'Coupon')} <bdi>{order.discounts.couponCode}</bdi>
+              </span>
+              <span>{`-${amountText(order.discounts.couponMinor / 100, isArabic)}`}</span>
+            </div>
+          )}
+          {order.discounts.customerMinor > 0 && (
+            <div className="order-price-row order-price-discount">
+              <span>{t('خصمك الخاص', 'Your own discount')}</span>
+              <span>{`-${amountText(order.discounts.customerMinor / 100, isArabic)}`}</span>
+            </div>
+          )}
           <div className="order-price-row">
             <span>{t('إجمالي المنتجات', 'Products Subtotal')}</span>
             <span className="order-price-subtotal">{amountText(order.subtotal, isArabic)}</span>
@@ -220,11 +234,44 @@ export function OrderDetailsSheet({
   );
 }
 
-/** Draggable between half and 95 % of the screen, opening at 82 %; it shows the order as it was when opened. */
+/** The sheet follows its order live, so a status the pharmacy changes shows while it is open. */
+function LiveOrderDetailsSheet(props: {
+  order: Order;
+  isArabic: boolean;
+  screen: OrdersScreenHandle;
+  close: Close<void>;
+}) {
+  const [order, setOrder] = useState(props.order);
+  const id = props.order.id;
+  useEffect(() => {
+    let shown = true;
+    let subscription: { cancel(): Promise<void> } | undefined;
+    try {
+      subscription = port('store').watchDocument(
+        'orders',
+        id,
+        (doc) => {
+          // A read that brings nothing keeps what the sheet shows.
+          if (shown && doc.exists && doc.data) setOrder(Order.fromMap(doc.id, doc.data));
+        },
+        () => undefined,
+      );
+    } catch {
+      // Without a live read the sheet shows the order as it was opened.
+    }
+    return () => {
+      shown = false;
+      void subscription?.cancel();
+    };
+  }, [id]);
+  return <OrderDetailsSheet {...props} order={order} />;
+}
+
+/** Draggable between half and 95 % of the screen, opening at 82 %. */
 export function openOrderDetails(screen: OrdersScreenHandle, order: Order, isArabic: boolean): Promise<void> {
   return showBottomSheet<void>(
     screen.navigator,
-    (close) => <OrderDetailsSheet order={order} isArabic={isArabic} screen={screen} close={close} />,
+    (close) => <LiveOrderDetailsSheet order={order} isArabic={isArabic} screen={screen} close={close} />,
     {
       dir: directionOf(isArabic),
       initialFraction: 0.82,

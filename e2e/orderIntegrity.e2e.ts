@@ -8,6 +8,7 @@ import { signInBySession } from './session';
 import {
   adminCommand,
   addFromHome,
+  applyCoupon,
   closeSheetIfShown,
   fillCheckout,
   minorOf,
@@ -84,9 +85,22 @@ describe.each<Language>(['ar', 'en'])('charged what checkout showed (%s)', (lang
       const note = checkout.locator('.checkout-summary-line-changed');
       await note.waitFor();
       expect(await note.textContent()).toContain(t(language, 'تغير السعر', 'Price changed'));
-      const shown = minorOf(await summaryTotal(page));
       await note.scrollIntoViewIfNeeded();
       await page.screenshot({ path: shot(language, 'price-changed') });
+
+      // A coupon typed with Arabic-Indic digits is the same code; one over the limit is refused
+      // under its field without a round trip.
+      await applyCoupon(page, language, 'X'.repeat(65));
+      const couponError = checkout.locator('#checkout-coupon-error');
+      await couponError.waitFor();
+      expect(await couponError.textContent()).toBe(
+        t(language, 'كود الخصم لا يزيد عن 64 حرفًا.', 'A coupon code has at most 64 characters.'),
+      );
+      await couponError.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: shot(language, 'coupon-too-long') });
+      await applyCoupon(page, language, ' welcome١٠ ');
+      await checkout.locator('.checkout-summary-coupon').waitFor();
+      const shown = minorOf(await summaryTotal(page));
 
       await placeOrder(page, language);
       const dialog = page.locator('.order-dialog');
@@ -107,6 +121,13 @@ describe.each<Language>(['ar', 'en'])('charged what checkout showed (%s)', (lang
       await card.waitFor();
       expect(minorOf((await card.locator('.order-card-total-value').textContent()) ?? '')).toBe(dialogTotal);
       await page.screenshot({ path: shot(language, 'orders') });
+      await card.click();
+      const prices = page.locator('.order-details-prices');
+      await prices.waitFor();
+      expect(await prices.locator('.order-price-discount').first().textContent()).toContain('WELCOME10');
+      await prices.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: shot(language, 'details') });
     } finally {
       if (productId && oldPrice) await adminCommand('price', productId, Number(oldPrice).toFixed(2));
       await context.close();

@@ -5,6 +5,7 @@ import { port } from '../../platform/backend';
 import type { NavigatorKey } from '../../platform/ui/navigator';
 import { showBottomSheet, showMessage, type Close } from '../../platform/ui/overlays';
 import { directionOf } from '../../platform/ui/useLanguage';
+import { currencyWord } from '../../core/money';
 import { CartService } from '../../services/cartService';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { GREY, TEAL } from '../../widgets/colors';
@@ -54,6 +55,15 @@ export async function buyAgain(
     added
       ? t('تمت الإضافة بالسعر الحالي', 'Added using the current price')
       : t('تعذر تجاوز الكمية المتوفرة', 'Available stock limit reached'),
+  );
+}
+
+/** A discount keeps its minus sign in front of its digits in a right-to-left line too. */
+function Discount({ minor, isArabic }: { minor: number; isArabic: boolean }) {
+  return (
+    <span className="order-price-discount-value">
+      <bdi dir="ltr">{`-${poundsText(minor / 100)}`}</bdi> {currencyWord(isArabic)}
+    </span>
   );
 }
 
@@ -197,13 +207,13 @@ export function OrderDetailsSheet({
               <span>
                 {t('كوبون', 'Coupon')} <bdi>{order.discounts.couponCode}</bdi>
               </span>
-              <span>{`-${amountText(order.discounts.couponMinor / 100, isArabic)}`}</span>
+              <Discount minor={order.discounts.couponMinor} isArabic={isArabic} />
             </div>
           )}
           {order.discounts.customerMinor > 0 && (
             <div className="order-price-row order-price-discount">
               <span>{t('خصمك الخاص', 'Your own discount')}</span>
-              <span>{`-${amountText(order.discounts.customerMinor / 100, isArabic)}`}</span>
+              <Discount minor={order.discounts.customerMinor} isArabic={isArabic} />
             </div>
           )}
           <div className="order-price-row">

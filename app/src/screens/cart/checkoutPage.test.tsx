@@ -409,6 +409,11 @@ describe('placing the order', () => {
     expect(dialog.textContent).toContain(`Order number: ${orders()[0].id}`);
     expect(dialog.textContent).toContain('Total: 185.00 EGP');
     expect(requestIds(calls)).toHaveLength(1);
+    // What the summary showed travels with the request.
+    expect(calls.find((c) => c.name === 'createOrder')?.data).toMatchObject({
+      expectedTotalMinor: 18500,
+      items: [{ productId: 'p1', quantity: 2, expectedUnitPriceMinor: 8000 }],
+    });
     expect(CartService.instance.items).toHaveLength(0);
   });
 

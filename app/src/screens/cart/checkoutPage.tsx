@@ -421,8 +421,12 @@ export function CheckoutPage() {
         expectedDeliveryFeeMinor: method === 'delivery' ? selectedZone?.feeMinor : undefined,
         items,
         notes: notes.trim(),
-        // The total the summary shows now: the order is placed at exactly it, or refused.
-        expectedTotalMinor: summaryAmounts(items, preview, customerPercent, method, selectedZone).totalMinor,
+        // The total the summary shows now: the order is placed at exactly it, or refused. Until the
+        // customer's own discount is known the summary may show too much; the lines' prices still hold.
+        expectedTotalMinor:
+          preview || discount.status === 'data'
+            ? summaryAmounts(items, preview, customerPercent, method, selectedZone).totalMinor
+            : undefined,
       });
       // The same id for every press of the same request; an edit makes it another request.
       const id = requests.idFor(uid, requestBody(request));

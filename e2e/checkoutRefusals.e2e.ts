@@ -107,7 +107,7 @@ describe('refusals at order time', () => {
     }
   });
 
-  it('makes exactly one order when the connection drops during submission and the customer presses again', async () => {
+  it('makes exactly one order when the connection drops during submission, and shows it at once', async () => {
     const { context, page } = await phonePage(browser, { language: 'en' });
     try {
       await checkoutWith(page, 'en');
@@ -126,13 +126,10 @@ describe('refusals at order time', () => {
         await route.abort('connectionreset');
       });
       await placeOrder(page, 'en');
-      expect(await messageText(page)).toBe('Could not place the order. Please try again.');
-      expect(await ordersOfSignedIn(page)).toHaveLength(1);
-      await placeOrder(page, 'en');
+      // The app asks the backend about the request before asking the customer to press again.
       await page.locator('.order-dialog').waitFor();
       const orderId = await orderIdFromDialog(page, 'en');
-      expect(ids).toHaveLength(2);
-      expect(ids[1]).toBe(ids[0]);
+      expect(ids).toHaveLength(1);
       expect((await ordersOfSignedIn(page)).map((o) => o.id)).toEqual([orderId]);
     } finally {
       await context.close();

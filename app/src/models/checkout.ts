@@ -1,4 +1,5 @@
 // Records read from the checkout functions' results.
+import { MIN_PHONE_DIGITS } from '../core/phoneNumber';
 import { isPresent, readInt, readStrictText, readText, type FieldMap } from './readers';
 
 export class DeliveryZone {
@@ -73,4 +74,7 @@ export const ORDER_FIELD_MAX_LENGTH = {
 } as const;
 
 /** Shortest phone number, in characters after trimming. */
-export const MIN_PHONE_LENGTH = 8;
+export const MIN_PHONE_LENGTH = MIN_PHONE_DIGITS;
+
+/** Longest coupon code, in UTF-16 code units as typed. */
+export const MAX_COUPON_CODE_LENGTH = 64;

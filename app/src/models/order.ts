@@ -37,6 +37,22 @@ function readDeliveryFeeStatus(data: FieldMap, isPickup: boolean): string {
   return 'pending';
 }
 
+/** Discounts on the products' total after product discounts, in minor units (0 when none). */
+export interface OrderDiscounts {
+  couponCode: string;
+  couponMinor: number;
+  customerMinor: number;
+}
+
+const NO_DISCOUNTS: OrderDiscounts = Object.freeze({ couponCode: '', couponMinor: 0, customerMinor: 0 });
+
+function readDiscounts(data: FieldMap): OrderDiscounts {
+  const couponMinor = Math.max(0, readInt(data.couponDiscountMinor));
+  const customerMinor = Math.max(0, readInt(data.customerDiscountMinor));
+  if (couponMinor === 0 && customerMinor === 0) return NO_DISCOUNTS;
+  return { couponCode: readText(data.couponCode), couponMinor, customerMinor };
+}
+
 export class Order {
   constructor(
     readonly id: string,
@@ -52,6 +68,8 @@ export class Order {
     readonly status: string,
     readonly paymentMethod: string,
     readonly createdAt: Date,
+    /** Between the items and the subtotal: what the coupon and the customer's own discount took off. */
+    readonly discounts: OrderDiscounts = NO_DISCOUNTS,
   ) {}
 
   /** `now` stands in for a missing or unreadable creation time. */
@@ -72,6 +90,7 @@ export class Order {
       readText(data.status, 'pending'),
       readText(data.paymentMethod, 'cash_on_delivery'),
       readDateTime(data.createdAt) ?? now,
+      readDiscounts(data),
     );
   }
 

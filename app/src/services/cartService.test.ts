@@ -208,3 +208,32 @@ describe('CartService line changes', () => {
     }
   });
 });
+
+describe('refreshProducts', () => {
+  it.each([
+    ['a new price', { price: 138 }, 3, [], [[1000, 13800]]],
+    ['stock cut below the quantity', { stockQuantity: 1 }, 1, [[3, 1]], []],
+    ['no stock left', { stockQuantity: 0 }, 0, [[3, 0]], []],
+    ['an inactive product', { isActive: false }, 0, [[3, 0]], []],
+  ])('takes %s from the store', (_case, fields, quantity, caps, prices) => {
+    const old = makeProduct('p1', { isActive: true });
+    for (let i = 0; i < 3; i++) cart.addProduct(old, { showRecommendations: false });
+    cart.addProduct(makeProduct('p2', { isActive: true }), { showRecommendations: false });
+    notified = 0;
+    const fresh = makeProduct('p1', { isActive: true, ...fields });
+    const refresh = cart.refreshProducts(new Map([['p1', fresh]]));
+    expect(notified).toBe(1);
+    expect(refresh.stockCaps.map((c) => [c.from, c.to])).toEqual(caps);
+    expect(refresh.priceChanges.map((c) => [c.oldUnitPriceMinor, c.newUnitPriceMinor])).toEqual(prices);
+    expect(cart.items.find((l) => l.product.id === 'p1')?.quantity ?? 0).toBe(quantity);
+    if (quantity > 0) expect(cart.items[0].product).toBe(fresh);
+    expect(cart.items.map((l) => l.product.id)).toContain('p2');
+  });
+
+  it('removes a line whose product is gone, and leaves other lines alone', () => {
+    cart.addProduct(makeProduct('p1', { isActive: true }), { showRecommendations: false });
+    cart.addProduct(makeProduct('p2', { isActive: true }), { showRecommendations: false });
+    cart.refreshProducts(new Map([['p1', null]]));
+    expect(cart.items.map((l) => l.product.id)).toEqual(['p2']);
+  });
+});

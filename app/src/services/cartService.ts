@@ -3,6 +3,7 @@ import type { Product } from '../models/product';
 import { debugLog } from '../platform/ui/debugLog';
 import { AnalyticsService } from './analyticsService';
 import { ChangeNotifier } from '../utils/changeNotifier';
+import { reconcileLines, type CartRefresh } from './cartReconciliation';
 
 export interface AddProductOptions {
   recommendationEventId?: string;
@@ -143,6 +144,19 @@ export class CartService extends ChangeNotifier {
     this.lines = [];
     this._lastAddedProduct = undefined;
     this.notifyListeners();
+  }
+
+  /**
+   * Lines take the store's current record of their product, so the cart shows (and checkout
+   * sends) today's price, and a line holds at most the stock left. One notification at most.
+   */
+  refreshProducts(fresh: ReadonlyMap<string, Product | null>): CartRefresh {
+    const refresh = reconcileLines(this.lines, fresh);
+    if (refresh.changed) {
+      this.lines = refresh.lines;
+      this.notifyListeners();
+    }
+    return refresh;
   }
 
   suppressRecommendationPrompts(): void {

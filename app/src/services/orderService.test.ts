@@ -65,18 +65,24 @@ describe('buildCreateOrderRequest', () => {
     expect(buildCreateOrderRequest({ ...base, deliveryMethod: 'pickup' }).customerAddress).toBe('');
   });
 
-  it('sends attribution only where a line carries it', () => {
+  it('sends attribution only where a line carries it, and every unit price as shown', () => {
     expect(buildCreateOrderRequest(base).items).toEqual([
-      { productId: 'a', quantity: 2 },
+      { productId: 'a', quantity: 2, expectedUnitPriceMinor: 1000 },
       {
         productId: 'b',
         quantity: 1,
         recommendationEventId: 'e1',
         recommendationSourceProductId: 's1',
         recommendationPlacement: 'post_add',
+        expectedUnitPriceMinor: 1000,
       },
-      { productId: 'c', quantity: 1, recommendationEventId: 'e2' },
+      { productId: 'c', quantity: 1, recommendationEventId: 'e2', expectedUnitPriceMinor: 1000 },
     ]);
+  });
+
+  it('carries the total the summary showed', () => {
+    expect(buildCreateOrderRequest({ ...base, expectedTotalMinor: 6500 }).expectedTotalMinor).toBe(6500);
+    expect('expectedTotalMinor' in buildCreateOrderRequest(base)).toBe(false);
   });
 });
 

@@ -18,25 +18,32 @@ export interface CreateOrderArgs {
   expectedDeliveryFeeMinor?: number | null;
   items: readonly CartItem[];
   notes: string;
+  /** The total the summary showed, which the backend must charge or refuse. */
+  expectedTotalMinor?: number;
 }
 
-type RequestValue = string | number | null | Record<string, string | number>[];
+export type RequestValue = string | number | null | Record<string, string | number>[];
 
-function orderLine(item: CartItem): Record<string, string | number> {
+function orderLine(item: CartItem, now: Date): Record<string, string | number> {
   const line: Record<string, string | number> = { productId: item.product.id, quantity: item.quantity };
   if (item.recommendationEventId != null) line.recommendationEventId = item.recommendationEventId;
   if (item.recommendationSourceProductId != null) {
     line.recommendationSourceProductId = item.recommendationSourceProductId;
   }
   if (item.recommendationPlacement != null) line.recommendationPlacement = item.recommendationPlacement;
+  // The unit price the customer was shown: the backend refuses the order if it is no longer so.
+  line.expectedUnitPriceMinor = Number(item.product.pricingAt(now).effectivePriceMinor);
   return line;
 }
 
 /** The "createOrder" request; keys in a fixed order and only those that apply to the method. */
-export function buildCreateOrderRequest(args: CreateOrderArgs): Record<string, RequestValue> {
+export function buildCreateOrderRequest(
+  args: CreateOrderArgs,
+  now: Date = new Date(),
+): Record<string, RequestValue> {
   const isDelivery = args.deliveryMethod === 'delivery';
   const request: Record<string, RequestValue> = {
-    items: args.items.map(orderLine),
+    items: args.items.map((item) => orderLine(item, now)),
     deliveryMethod: args.deliveryMethod,
   };
   if (isDelivery && args.deliveryZoneId != null) {
@@ -52,6 +59,7 @@ export function buildCreateOrderRequest(args: CreateOrderArgs): Record<string, R
   request.clientRequestId = args.clientRequestId;
   const coupon = args.couponCode?.trim();
   if (coupon) request.couponCode = coupon;
+  if (args.expectedTotalMinor !== undefined) request.expectedTotalMinor = args.expectedTotalMinor;
   return request;
 }
 
@@ -62,9 +70,20 @@ export class OrderService {
   ) {}
 
   async createOrder(args: CreateOrderArgs): Promise<CreateOrderResult> {
+    return this.send(buildCreateOrderRequest(args));
+  }
+
+  /** Sends a request built by `buildCreateOrderRequest` as it is. */
+  async send(request: Record<string, RequestValue>): Promise<CreateOrderResult> {
     if (!this.auth.currentUser) throw new Error('User must be signed in to create an order.');
-    const result = await this.functions.call('createOrder', buildCreateOrderRequest(args));
+    const result = await this.functions.call('createOrder', request);
     return CreateOrderResult.fromMap(asMap(result));
+  }
+
+  /** The order a request of the signed-in customer made, or undefined when it made none. */
+  async findOrderByRequestId(clientRequestId: string): Promise<CreateOrderResult | undefined> {
+    const answer = asMap(await this.functions.call('getOrderByRequestId', { clientRequestId }));
+    return answer.found === true ? CreateOrderResult.fromMap(answer) : undefined;
   }
 }
 

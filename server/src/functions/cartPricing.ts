@@ -86,7 +86,12 @@ export function priceCart(
         'out-of-stock',
         'A product in your cart is currently unavailable.',
         'أحد المنتجات غير متاح حاليًا.',
-        { productId: line.productId, available: Math.max(0, read.product.stockQuantity) },
+        {
+          productId: line.productId,
+          available: Math.max(0, read.product.stockQuantity),
+          nameAr: read.product.nameAr,
+          nameEn: read.product.nameEn,
+        },
       );
     }
     const unitMinor = read.pricing.effectivePriceMinor;

@@ -10,12 +10,14 @@ import {
   percentageOf,
 } from '../../../app/src/core/orderDiscount';
 import { couponRefusal } from './refusal';
+import { foldDigits } from '../../../app/src/core/digits';
+import { MAX_COUPON_CODE_LENGTH } from '../../../app/src/models/checkout';
 
 export { percentageOf };
 
 export const COUPONS = 'coupons';
 export const COUPON_USES = '_couponUses';
-export const MAX_COUPON_CODE = 64;
+export const MAX_COUPON_CODE = MAX_COUPON_CODE_LENGTH;
 
 export interface PricedCoupon {
   couponId: string;
@@ -26,8 +28,9 @@ export interface PricedCoupon {
   discountMinor: number;
 }
 
+/** A code typed with Arabic-Indic digits is the same code as one typed with ASCII digits. */
 function normalise(code: string): string {
-  return code.trim().toLowerCase();
+  return foldDigits(code).trim().toLowerCase();
 }
 
 export function findCoupon(store: ServerStore, code: string): { id: string; data: DocumentData } | undefined {

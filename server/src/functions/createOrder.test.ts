@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import { createOrder } from './createOrder';
+import { getOrderByRequestId } from './getOrderByRequestId';
 import { validateCoupon } from './validateCoupon';
 import { call, caller, makeStore, product, snapshot } from './testFixtures';
 
@@ -345,6 +346,12 @@ describe('createOrder input', () => {
     ['a blank name', request({ customerName: '  ' })],
     ['a number as phone', request({ customerPhone: 1234567890 })],
     ['a short phone', request({ customerPhone: '1234567' })],
+    ['a phone with letters', request({ customerPhone: '0100abc4567' })],
+    [
+      'a shown price as text',
+      request({ items: [{ productId: 'p1', quantity: 1, expectedUnitPriceMinor: '1' }] }),
+    ],
+    ['a negative shown total', request({ expectedTotalMinor: -1 })],
     ['a huge note', request({ notes: 'x'.repeat(5000) })],
     ['an unknown method', request({ deliveryMethod: 'drone' })],
     ['delivery without zone', request({ deliveryZoneId: undefined })],
@@ -382,5 +389,113 @@ describe('createOrder input', () => {
     await expect(call(createOrder, caller(store), request())).resolves.toMatchObject({
       finalTotalMinor: 26140,
     });
+  });
+});
+
+describe('createOrder charges what the customer was shown', () => {
+  const shown = (overrides: Record<string, unknown> = {}) =>
+    request({
+      items: [
+        { productId: 'p1', quantity: 2, expectedUnitPriceMinor: 10000 },
+        { productId: 'p2', quantity: 1, expectedUnitPriceMinor: 3640 },
+      ],
+      expectedTotalMinor: 26140,
+      ...overrides,
+    });
+
+  it('places the order when prices and total are as shown', async () => {
+    const store = makeStore();
+    await expect(call(createOrder, caller(store), shown())).resolves.toMatchObject({
+      finalTotalMinor: 26140,
+    });
+  });
+
+  it('refuses a price that changed since, naming the line with its old and new price', async () => {
+    const store = makeStore();
+    store.set('products', 'p1', { price: 138 }, { merge: true });
+    const before = snapshot(store);
+    const refused = call(createOrder, caller(store), shown());
+    await expect(refused).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: 'price-changed',
+      details: {
+        reason: 'price-changed',
+        changedLines: [
+          { productId: 'p1', nameEn: 'Vitamin C', oldUnitPriceMinor: 10000, newUnitPriceMinor: 13800 },
+        ],
+      },
+    });
+    expect(snapshot(store)).toBe(before);
+  });
+
+  it('refuses a total that differs from the one shown, writing nothing', async () => {
+    const store = makeStore();
+    store.set('customers', 'u1', { orderDiscountPercent: 10 });
+    const before = snapshot(store);
+    await expect(call(createOrder, caller(store), shown())).rejects.toMatchObject({
+      message: 'price-changed',
+      details: { changedLines: [], expectedTotalMinor: 26140, totalMinor: 23776 },
+    });
+    expect(snapshot(store)).toBe(before);
+  });
+
+  it('names the product and the units left when the stock is short', async () => {
+    const store = makeStore();
+    store.set('products', 'p1', { stockQuantity: 1 }, { merge: true });
+    await expect(call(createOrder, caller(store), shown())).rejects.toMatchObject({
+      code: 'failed-precondition',
+      details: { reason: 'out-of-stock', productId: 'p1', available: 1, nameEn: 'Vitamin C', nameAr: 'منتج' },
+    });
+  });
+
+  it.each([
+    ['+20 100 123 4567', '01001234567'],
+    ['0020-100-123-4567', '01001234567'],
+    ['٠١٠٠١٢٣٤٥٦٧', '01001234567'],
+    ['۰۱۰۰ ۱۲۳ ۴۵۶۷', '01001234567'],
+    ['+44 20 7946 0018', '+442079460018'],
+  ])('stores the phone %s as %s', async (phone, stored) => {
+    const store = makeStore();
+    const answer = (await call(createOrder, caller(store), request({ customerPhone: phone }))) as {
+      orderId: string;
+    };
+    expect(store.get('orders', answer.orderId)?.customerPhone).toBe(stored);
+  });
+
+  it('finds a coupon typed with Arabic-Indic digits', async () => {
+    const store = makeStore();
+    store.set('coupons', 'c2026', {
+      code: 'EID2026',
+      isActive: true,
+      type: 'fixed',
+      value: 1000,
+      usedCount: 0,
+    });
+    const answer = (await call(createOrder, caller(store), request({ couponCode: ' EID٢٠٢٦ ' }))) as {
+      orderId: string;
+    };
+    expect(store.get('orders', answer.orderId)).toMatchObject({
+      couponCode: 'EID2026',
+      couponDiscountMinor: 1000,
+    });
+  });
+});
+
+describe('getOrderByRequestId', () => {
+  it("tells the owner of a request its order, and nobody else's", async () => {
+    const store = makeStore();
+    const placed = (await call(createOrder, caller(store), request())) as { orderId: string };
+    const ask = (uid: string | null, clientRequestId: string) =>
+      call(getOrderByRequestId, caller(store, uid), { clientRequestId });
+    const id = request().clientRequestId as string;
+    await expect(ask('u1', id)).resolves.toEqual({
+      found: true,
+      orderId: placed.orderId,
+      finalTotalMinor: 26140,
+    });
+    await expect(ask('u2', id)).resolves.toEqual({ found: false });
+    await expect(ask('u1', '1_ffff')).resolves.toEqual({ found: false });
+    await expect(ask(null, id)).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(ask('u1', '../x')).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });

@@ -7,9 +7,12 @@ import {
 } from '../../../app/src/platform/ports';
 import type { ServerStore } from '../store';
 import { priceCart, PRODUCTS, requirePositivePrices, type PricedCart } from './cartPricing';
-import { MIN_PHONE_LENGTH, ORDER_FIELD_MAX_LENGTH as MAX_LENGTH } from '../../../app/src/models/checkout';
+import { ORDER_FIELD_MAX_LENGTH as MAX_LENGTH } from '../../../app/src/models/checkout';
 import { COUPON_USES, COUPONS, MAX_COUPON_CODE, priceProducts } from './coupons';
 import { HttpsError } from './httpsError';
+import { refusal } from './refusal';
+import { normaliseCouponCode } from '../../../app/src/core/digits';
+import { normalisePhone } from '../../../app/src/core/phoneNumber';
 import type { CallableHandler } from './index';
 import {
   invalid,
@@ -39,6 +42,7 @@ const REQUEST_KEYS = [
   'paymentMethod',
   'clientRequestId',
   'couponCode',
+  'expectedTotalMinor',
 ] as const;
 
 export const PAYMENT_METHODS = ['cash_on_delivery'] as const;
@@ -56,6 +60,8 @@ export interface OrderRequest {
   paymentMethod: string;
   clientRequestId: string;
   couponCode: string | null;
+  /** The total the customer was shown; absent from callers that do not send it. */
+  expectedTotalMinor: number | null;
 }
 
 export function readOrderRequest(data: unknown): OrderRequest {
@@ -69,12 +75,9 @@ export function readOrderRequest(data: unknown): OrderRequest {
     max: MAX_LENGTH.customerName,
     nonEmpty: true,
   }).trim();
-  const customerPhone = requireText(request, 'customerPhone', {
-    max: MAX_LENGTH.customerPhone,
-    nonEmpty: true,
-  }).trim();
-  if (customerPhone.length < MIN_PHONE_LENGTH)
-    throw invalid('"customerPhone" is too short.', 'customerPhone');
+  const customerPhone = readCustomerPhone(
+    requireText(request, 'customerPhone', { max: MAX_LENGTH.customerPhone, nonEmpty: true }),
+  );
   const address = requireText(request, 'customerAddress', { max: MAX_LENGTH.customerAddress }).trim();
   const notes = requireText(request, 'notes', { max: MAX_LENGTH.notes }).trim();
   const paymentMethod = requireText(request, 'paymentMethod', { max: 40 });
@@ -84,7 +87,11 @@ export function readOrderRequest(data: unknown): OrderRequest {
   const clientRequestId = requireText(request, 'clientRequestId', { max: 100 });
   if (!/^[0-9A-Za-z_-]+$/.test(clientRequestId))
     throw invalid('"clientRequestId" is not valid.', 'clientRequestId');
-  const coupon = readText(request, 'couponCode', { max: MAX_COUPON_CODE, optional: true })?.trim();
+  const rawCoupon = readText(request, 'couponCode', { max: MAX_COUPON_CODE, optional: true });
+  const coupon = rawCoupon === undefined ? undefined : normaliseCouponCode(rawCoupon);
+  const expectedTotalMinor =
+    readInteger(request, 'expectedTotalMinor', { min: 0, max: Number.MAX_SAFE_INTEGER, optional: true }) ??
+    null;
 
   let deliveryZoneId: string | null = null;
   let expectedDeliveryFeeMinor: number | null = null;
@@ -112,18 +119,38 @@ export function readOrderRequest(data: unknown): OrderRequest {
     paymentMethod,
     clientRequestId,
     couponCode: coupon ? coupon : null,
+    expectedTotalMinor,
   };
+}
+
+/** One stored form of the phone; what cannot be a phone number is refused under its field. */
+function readCustomerPhone(typed: string): string {
+  const checked = normalisePhone(typed);
+  if (checked.ok) return checked.phone;
+  const tooShort = checked.reason !== 'not-a-number';
+  throw refusal(
+    'invalid-argument',
+    tooShort ? 'phone-too-short' : 'phone-not-a-number',
+    tooShort ? '"customerPhone" is too short.' : 'The phone number may hold only digits.',
+    tooShort ? 'رقم الهاتف غير صحيح' : 'رقم الهاتف يتكون من أرقام فقط',
+    { field: 'customerPhone' },
+  );
 }
 
 /** Same request, same fingerprint: key order and absent-versus-null do not matter. */
 function fingerprint(request: OrderRequest): string {
-  const lines = request.items.map((line) => [
-    line.productId,
-    line.quantity,
-    line.recommendationEventId ?? null,
-    line.recommendationSourceProductId ?? null,
-    line.recommendationPlacement ?? null,
-  ]);
+  // What the customer was shown is part of the request; requests without it print as before.
+  const lines = request.items.map((line) => {
+    const printed: unknown[] = [
+      line.productId,
+      line.quantity,
+      line.recommendationEventId ?? null,
+      line.recommendationSourceProductId ?? null,
+      line.recommendationPlacement ?? null,
+    ];
+    if (line.expectedUnitPriceMinor !== undefined) printed.push(line.expectedUnitPriceMinor);
+    return printed;
+  });
   const canonical = [
     lines,
     request.deliveryMethod,
@@ -136,6 +163,7 @@ function fingerprint(request: OrderRequest): string {
     request.paymentMethod,
     request.couponCode,
   ];
+  if (request.expectedTotalMinor !== null) canonical.push(request.expectedTotalMinor);
   return createHash('sha256').update(JSON.stringify(canonical)).digest('hex');
 }
 
@@ -215,6 +243,43 @@ function orderItems(cart: PricedCart): WriteValue[] {
   });
 }
 
+export interface ChangedLine {
+  productId: string;
+  nameAr: string;
+  nameEn: string;
+  oldUnitPriceMinor: number;
+  newUnitPriceMinor: number;
+}
+
+export const PRICE_CHANGED = 'price-changed';
+
+function priceRefusal(changedLines: ChangedLine[], expectedTotalMinor: number | null, totalMinor?: number) {
+  return new HttpsError('failed-precondition', PRICE_CHANGED, {
+    reason: PRICE_CHANGED,
+    changedLines,
+    expectedTotalMinor,
+    ...(totalMinor === undefined ? {} : { totalMinor }),
+    messageEn: 'Prices changed since you saw them. Review before placing the order.',
+    messageAr: 'تغيرت الأسعار منذ عرضها. راجعها قبل إتمام الطلب.',
+  });
+}
+
+function requireShownPrices(cart: PricedCart): void {
+  const changed: ChangedLine[] = [];
+  for (const priced of cart.lines) {
+    const shown = priced.line.expectedUnitPriceMinor;
+    if (shown === undefined || shown === priced.unitMinor) continue;
+    changed.push({
+      productId: priced.line.productId,
+      nameAr: priced.product.nameAr,
+      nameEn: priced.product.nameEn,
+      oldUnitPriceMinor: shown,
+      newUnitPriceMinor: priced.unitMinor,
+    });
+  }
+  if (changed.length > 0) throw priceRefusal(changed, null);
+}
+
 export interface OrderAnswer {
   orderId: string;
   finalTotalMinor: number;
@@ -239,6 +304,8 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
     const zone = checkZone(store, request);
     const cart = priceCart(store, request.items, now, { checkStock: true });
     requirePositivePrices(cart);
+    // Charged what was shown: a price that moved since is refused before anything is written.
+    requireShownPrices(cart);
     // The same pricing as the coupon preview, so the customer is charged what was shown.
     const products = priceProducts(store, uid, cart.productsTotalMinor, request.couponCode, now);
     const { coupon, customerDiscountMinor } = products;
@@ -249,6 +316,9 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
     const feeStatus = isPickup ? 'free' : zone?.feeMinor !== undefined ? 'confirmed' : 'pending';
     const feeMinor = feeStatus === 'confirmed' ? (zone?.feeMinor as number) : 0;
     const finalTotalMinor = subtotalMinor + feeMinor;
+    if (request.expectedTotalMinor !== null && request.expectedTotalMinor !== finalTotalMinor) {
+      throw priceRefusal([], request.expectedTotalMinor, finalTotalMinor);
+    }
 
     const orderId = newOrderId();
     for (const priced of cart.lines) {

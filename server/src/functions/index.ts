@@ -3,6 +3,7 @@
 import type { ServerStore } from '../store/serverStore';
 import { createOrder } from './createOrder';
 import { getDeliveryZones } from './getDeliveryZones';
+import { getOrderByRequestId } from './getOrderByRequestId';
 import { getMyProductRating, submitProductRating } from './productRating';
 import { getRecommendations, recordRecommendationEvent } from './recommendations';
 import { recordCustomerSignup } from './recordCustomerSignup';
@@ -23,6 +24,7 @@ export const functions: Record<string, CallableHandler> = {
   getDeliveryZones,
   validateCoupon,
   createOrder,
+  getOrderByRequestId,
   getMyProductRating,
   submitProductRating,
   getRecommendations,

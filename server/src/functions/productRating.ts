@@ -6,6 +6,7 @@ import { PRODUCTS } from './cartPricing';
 import { ORDERS } from './createOrder';
 import type { CallableHandler } from './index';
 import { refusal } from './refusal';
+import { spreadRatings } from './ratingBreakdown';
 import { readInteger, readObject, requireId, requireSignedIn } from './validation';
 
 export const RATINGS = '_productRatings';
@@ -36,8 +37,9 @@ export function hasReceived(store: ServerStore, uid: string, productId: string):
 }
 
 /**
- * The stored breakdown when it is sound; otherwise one rebuilt from the
- * customers' own ratings, so a broken field never yields a wrong average.
+ * The stored breakdown when it is sound. Without one, the stored average and count are the
+ * product's history (a generated or imported catalog has no breakdown), so they are spread into
+ * star counts; with neither, the breakdown is rebuilt from the customers' own ratings.
  */
 function currentBreakdown(
   store: ServerStore,
@@ -51,6 +53,18 @@ function currentBreakdown(
     if (counts.every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 0)) {
       return Object.fromEntries(STARS.map((k, i) => [k, counts[i] as number]));
     }
+  }
+  const count = product.ratingCount;
+  const average = product.ratingAverage;
+  if (
+    typeof count === 'number' &&
+    Number.isInteger(count) &&
+    count > 0 &&
+    typeof average === 'number' &&
+    Number.isFinite(average) &&
+    average > 0
+  ) {
+    return spreadRatings(average, count);
   }
   const rebuilt: Record<string, number> = { '1': 0, '2': 0, '3': 0, '4': 0, '5': 0 };
   for (const rating of store.queryShared({

@@ -33,6 +33,24 @@ describe('product ratings', () => {
     },
   );
 
+  it.each([
+    ['a stored average without a breakdown', { ratingAverage: 4.5, ratingCount: 180 }, 1, 4.48, 181],
+    [
+      'a stored breakdown',
+      { ratingAverage: 4.5, ratingCount: 2, ratingBreakdown: { '4': 1, '5': 1 } },
+      1,
+      3.33,
+      3,
+    ],
+    ['the first rating ever', { ratingAverage: 0, ratingCount: 0 }, 4, 4, 1],
+    ['no rating fields at all', {}, 2, 2, 1],
+  ])('adds a rating to %s', async (_case, fields, stars, average, count) => {
+    const store = withOrder('delivered', ['p1']);
+    store.set('products', 'p1', product({ nameEn: 'Vitamin C', ...fields }));
+    await call(submitProductRating, caller(store), { productId: 'p1', stars });
+    expect(store.get('products', 'p1')).toMatchObject({ ratingAverage: average, ratingCount: count });
+  });
+
   it('replaces an earlier rating instead of adding a second one', async () => {
     const store = withOrder('delivered', ['p1']);
     await call(submitProductRating, caller(store), { productId: 'p1', stars: 2 });

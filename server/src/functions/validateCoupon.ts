@@ -7,6 +7,15 @@ import { readCartLines, readObject, requireSignedIn, requireText } from './valid
 export const validateCoupon: CallableHandler = (ctx, data) => {
   const uid = requireSignedIn(ctx, 'Sign in to use a coupon.');
   const request = readObject(data, ['couponCode', 'items']);
+  if (typeof request.couponCode === 'string' && request.couponCode.length > MAX_COUPON_CODE) {
+    throw couponRefusal(
+      'invalid-argument',
+      'coupon-too-long',
+      `A coupon code has at most ${MAX_COUPON_CODE} characters.`,
+      `كود الخصم لا يزيد عن ${MAX_COUPON_CODE} حرفًا.`,
+      { field: 'couponCode' },
+    );
+  }
   const code = requireText(request, 'couponCode', { max: MAX_COUPON_CODE });
   const lines = readCartLines(request, 'items', false);
   if (code.trim() === '') {

@@ -120,6 +120,8 @@ export interface CartLineInput {
   recommendationEventId?: string;
   recommendationSourceProductId?: string;
   recommendationPlacement?: string;
+  /** The unit price the customer was shown, in minor units. */
+  expectedUnitPriceMinor?: number;
 }
 
 export const MAX_LINES = 100;
@@ -131,6 +133,7 @@ const LINE_KEYS = [
   'recommendationEventId',
   'recommendationSourceProductId',
   'recommendationPlacement',
+  'expectedUnitPriceMinor',
 ] as const;
 
 /** Cart lines as checkout sends them; one line per product. */
@@ -155,6 +158,14 @@ export function readCartLines(
     ] as const) {
       const v = readText(line, k, { max: MAX_ID, optional: true });
       if (v !== undefined) out[k] = v;
+    }
+    if (withAttribution) {
+      const shown = readInteger(line, 'expectedUnitPriceMinor', {
+        min: 0,
+        max: Number.MAX_SAFE_INTEGER,
+        optional: true,
+      });
+      if (shown !== undefined) out.expectedUnitPriceMinor = shown;
     }
     return out;
   });

@@ -8,6 +8,7 @@ import { CATEGORIES } from './categories';
 import { PRODUCT_LINES, type ProductLine } from './productLines';
 import { CATALOG_PRODUCTS } from './products';
 import { pounds, seededRandom } from './random';
+import { averageOf, spreadRatings } from '../functions/ratingBreakdown';
 
 /** The most products a seed will generate: enough for any real pharmacy, bounded for the machine. */
 export const MAX_SEED_PRODUCT_COUNT = 100_000;
@@ -89,7 +90,12 @@ export function generatedProductDocuments(
     const price = pounds(Math.round(linePrice * (0.85 + rand() * 0.5) * 4) / 4);
     const hasRatings = rand() > 0.4;
     const ratingCount = hasRatings ? 1 + Math.floor(rand() ** 2 * 180) : 0;
-    const ratingAverage = hasRatings ? Math.round((3 + rand() * 2) * 10) / 10 : 0;
+    // A breakdown like the hand-made catalog's, so ratings add to it rather than replace it.
+    const ratingBreakdown = spreadRatings(
+      hasRatings ? Math.round((3 + rand() * 2) * 10) / 10 : 0,
+      ratingCount,
+    );
+    const ratingAverage = averageOf(ratingBreakdown).average;
     const ageDays = 20 + (k % 500);
     const data: DocumentData = {
       nameAr,
@@ -112,6 +118,7 @@ export function generatedProductDocuments(
       costPrice: pounds(price * 0.72),
       ratingAverage,
       ratingCount,
+      ratingBreakdown,
       createdAt: Timestamp.fromMillis(t - ageDays * DAY),
       updatedAt: Timestamp.fromMillis(t - Math.min(ageDays, 3) * DAY),
     };

@@ -457,6 +457,14 @@ describe('product count setting', () => {
       names.add(p.nameEn);
       expect(subcategories.get(p.subcategoryId)).toBe(p.categoryId);
       if (p.imageUrl !== '') expect(pictures.has(p.imageUrl.slice(BASE.length))).toBe(true);
+      // A breakdown that holds the count and the average, so the next rating adds to them.
+      const b = data.ratingBreakdown as Record<string, number>;
+      const count = [1, 2, 3, 4, 5].reduce((n, s) => n + b[String(s)], 0);
+      expect(count, id).toBe(data.ratingCount);
+      if (count > 0) {
+        const mean = [1, 2, 3, 4, 5].reduce((n, s) => n + s * b[String(s)], 0) / count;
+        expect(data.ratingAverage as number).toBeCloseTo(mean, 2);
+      }
     }
     // Names repeat only rarely: search results must stay telling.
     expect(names.size).toBeGreaterThan(generated.length * 0.95);

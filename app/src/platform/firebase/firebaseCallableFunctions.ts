@@ -3,11 +3,20 @@
 import { httpsCallable, type Functions } from 'firebase/functions';
 import type { CallableFunctions } from '../ports';
 import { guarded } from './errors';
+import { callTimeLimitMs } from '../callTimeLimits';
 
 export class FirebaseCallableFunctions implements CallableFunctions {
-  constructor(private readonly functions: Functions) {}
+  constructor(
+    private readonly functions: Functions,
+    private readonly timeLimitMs: (name: string) => number = callTimeLimitMs,
+  ) {}
 
+  /** The SDK's own time limit answers "deadline-exceeded" when it passes. */
   call(name: string, data: unknown): Promise<unknown> {
-    return guarded('functions', async () => (await httpsCallable(this.functions, name)(data ?? null)).data);
+    return guarded(
+      'functions',
+      async () =>
+        (await httpsCallable(this.functions, name, { timeout: this.timeLimitMs(name) })(data ?? null)).data,
+    );
   }
 }

@@ -58,3 +58,34 @@ describe('callable answers', () => {
     expect([error.code, error.message, error.details]).toEqual([code, message, details]);
   });
 });
+
+describe('time limits', () => {
+  it.each([
+    ['createOrder', 20_000],
+    ['validateCoupon', 10_000],
+  ])('gives up on %s after %i ms with deadline-exceeded and aborts the request', async (name, limit) => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((_url: string, init: RequestInit) => {
+          signal = init.signal ?? undefined;
+          return new Promise<Response>(() => {});
+        }),
+      );
+      const pending = functions.call(name, {});
+      const outcome = pending.then(
+        () => 'answered',
+        (error: BackendError) => error.code,
+      );
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('deadline-exceeded');
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

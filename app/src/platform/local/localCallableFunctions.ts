@@ -1,6 +1,7 @@
 // Callable functions of the embedded backend, over the callable protocol.
 import { BackendError, type CallableFunctions } from '../ports';
 import type { TokenSource } from './liveConnection';
+import { callTimeLimitMs } from '../callTimeLimits';
 
 const CODES: ReadonlySet<string> = new Set([
   'ok',
@@ -64,16 +65,41 @@ export class LocalCallableFunctions implements CallableFunctions {
     private readonly projectId: string,
     private readonly tokens: TokenSource | null,
     private readonly region = 'europe-west1',
+    private readonly timeLimitMs: (name: string) => number = callTimeLimitMs,
   ) {}
 
+  /** Fails with "deadline-exceeded" when no answer came within the function's time limit. */
   async call(name: string, data: unknown): Promise<unknown> {
+    const limit = this.timeLimitMs(name);
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        // Settle first, so the race answers with the time limit and not with the aborted fetch.
+        reject(new BackendError('deadline-exceeded', `No answer from "${name}" within ${limit} ms.`));
+        controller.abort();
+      }, limit);
+    });
+    try {
+      return await Promise.race([this.send(name, data, controller.signal), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async send(name: string, data: unknown, signal: AbortSignal): Promise<unknown> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.tokens ? await this.tokens.getIdToken() : null;
     if (token) headers.Authorization = `Bearer ${token}`;
     const url = `${this.baseUrl}/${encodeURIComponent(this.projectId)}/${this.region}/${encodeURIComponent(name)}`;
     let response: Response;
     try {
-      response = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ data: data ?? null }) });
+      response = await fetch(url, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ data: data ?? null }),
+        signal,
+      });
     } catch (error) {
       throw new BackendError('unavailable', `The backend cannot be reached: ${(error as Error).message}`);
     }

@@ -14,6 +14,7 @@ import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { AccountPage } from '../account/accountPage';
 import { CheckoutPage } from './checkoutPage';
+import { useCartLiveView } from './useCartLiveView';
 import './cartPage.css';
 
 /** The cart's total in whole pounds, a half going up. */
@@ -34,6 +35,8 @@ function useCart(): CartService {
 /** The cart speaks Arabic whatever the app language; only its recommendations follow the language. */
 export function CartPage() {
   const cart = useCart();
+  // Today's prices and stock, live: a line never offers more units than are left.
+  useCartLiveView();
   const { navigator } = useRoute();
   const isMounted = useIsMounted();
   const { isArabic } = useLanguage();

@@ -4,6 +4,8 @@ import { BackendError, type CallableFunctions } from '../../platform/ports';
 import type { Product } from '../../models/product';
 import { AnalyticsService } from '../../services/analyticsService';
 import { CartService } from '../../services/cartService';
+import { CartLiveView } from '../../services/cartLiveView';
+import { OrderRequests } from '../../services/orderRequests';
 import { RecommendationService } from '../../services/recommendationService';
 import { RecordingAnalytics } from '../../services/testing/recordingAnalytics';
 import { seedDocuments, type backendPerTest } from '../../services/testing/backend';
@@ -13,7 +15,9 @@ type Backend = ReturnType<ReturnType<typeof backendPerTest>>;
 
 /** Fresh cart and services over the test's backend; the analytics client records. */
 export function freshServices(backend: Backend): RecordingAnalytics {
+  CartLiveView.resetInstance();
   CartService.resetInstance();
+  OrderRequests.resetInstance();
   AnalyticsService.resetInstance();
   RecommendationService.resetInstance();
   const analytics = new RecordingAnalytics();

@@ -89,7 +89,10 @@ describe('checkout form', () => {
 
   it.each([
     ['a phone of 7 characters', { phone: ' 1234567 ' }, { phone: 'Invalid phone number' }],
-    ['8 characters of any kind', { phone: 'abc-def!' }, {}],
+    ['letters in the phone', { phone: '0100 abc 4567' }, { phone: 'A phone number holds only digits' }],
+    ['a phone in Arabic-Indic digits with spaces', { phone: '٠١٠٠ ١٢٣ ٤٥٦٧' }, {}],
+    ['a phone with the +20 prefix', { phone: '+20 100 123 4567' }, {}],
+    ['a phone with the 0020 prefix', { phone: '0020-100-123-4567' }, {}],
     [
       'a blank name and phone',
       { name: ' ', phone: '' },
@@ -286,6 +289,26 @@ describe('order summary', () => {
     expect(total()).toBe('240.00 EGP');
   });
 
+  it('finds a code typed with Arabic-Indic digits and spaces around it', async () => {
+    seedDocuments(backend(), 'coupons', {
+      c: { code: 'EID2026', isActive: true, type: 'fixed', value: 1600 },
+    });
+    await openCheckout();
+    await applyCoupon(' EID٢٠٢٦ ');
+    expect(row('Coupon EID2026')).toBe('-16.00 EGP');
+  });
+
+  it('refuses a code over the limit under its field, in the app language, without a round trip', async () => {
+    await openCheckout();
+    const { calls } = interceptFunctions(backend(), {});
+    act(() => void (AppLanguage.localeNotifier.value = { languageCode: 'ar' }));
+    await applyCoupon('X'.repeat(65));
+    expect(document.getElementById('checkout-coupon-error')?.textContent).toBe(
+      'كود الخصم لا يزيد عن 64 حرفًا.',
+    );
+    expect(calls.filter((c) => c.name === 'validateCoupon')).toHaveLength(0);
+  });
+
   it.each([
     ['en', 'This coupon has expired.'],
     ['ar', 'انتهت صلاحية كود الخصم.'],
@@ -343,13 +366,15 @@ describe('placing the order', () => {
     expect(screen.getByText('السلة فارغة')).toBeTruthy();
   });
 
-  it('sends the same request id again after a cut connection, making one order', async () => {
+  const requestIds = (calls: { name: string; data: unknown }[], name = 'createOrder') =>
+    calls.filter((c) => c.name === name).map((c) => (c.data as { clientRequestId: string }).clientRequestId);
+
+  it('sends the same request id again after a request that never arrived, making one order', async () => {
     await openCheckout();
     let cut = true;
     const { calls } = interceptFunctions(backend(), {
       createOrder: async (_data, real) => {
-        const answer = await real();
-        if (!cut) return answer;
+        if (!cut) return real();
         cut = false;
         return refuse('unavailable', 'The backend cannot be reached: connection reset');
       },
@@ -360,15 +385,106 @@ describe('placing the order', () => {
     expect(CartService.instance.items).toHaveLength(1);
     await placeOrder();
     await screen.findByRole('dialog', { name: 'Order Received' });
-    const ids = calls
-      .filter((c) => c.name === 'createOrder')
-      .map((c) => (c.data as { clientRequestId: string }).clientRequestId);
+    const ids = requestIds(calls);
     expect(ids).toHaveLength(2);
     expect(ids[1]).toBe(ids[0]);
+    expect(requestIds(calls, 'getOrderByRequestId')[0]).toBe(ids[0]);
     expect(orders()).toHaveLength(1);
     expect(debugLogLines()).toContain(
       'Checkout function error: unavailable The backend cannot be reached: connection reset',
     );
+  });
+
+  it('shows the order of a lost answer at once, without a second press', async () => {
+    await openCheckout();
+    const { calls } = interceptFunctions(backend(), {
+      createOrder: async (_data, real) => {
+        await real();
+        return refuse('unavailable', 'connection reset');
+      },
+    });
+    fillDelivery();
+    click('Place Order');
+    const dialog = await screen.findByRole('dialog', { name: 'Order Received' });
+    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id}`);
+    expect(dialog.textContent).toContain('Total: 185.00 EGP');
+    expect(requestIds(calls)).toHaveLength(1);
+    // What the summary showed travels with the request.
+    expect(calls.find((c) => c.name === 'createOrder')?.data).toMatchObject({
+      expectedTotalMinor: 18500,
+      items: [{ productId: 'p1', quantity: 2, expectedUnitPriceMinor: 8000 }],
+    });
+    expect(CartService.instance.items).toHaveLength(0);
+  });
+
+  it('after a lost answer and an edit, the next press shows the first order instead of a second', async () => {
+    await openCheckout();
+    let lookUpDown = true;
+    const { calls } = interceptFunctions(backend(), {
+      createOrder: async (_data, real) => {
+        await real();
+        return refuse('unavailable', 'connection reset');
+      },
+      getOrderByRequestId: (_data, real) => (lookUpDown ? refuse('unavailable') : real()),
+    });
+    fillDelivery();
+    await placeOrder();
+    expect(currentMessage()?.text).toBe('Could not place the order. Please try again.');
+    lookUpDown = false;
+    type('checkout-notes', 'Ring twice');
+    click('Place Order');
+    const dialog = await screen.findByRole('dialog', { name: 'Order Received' });
+    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id}`);
+    expect(requestIds(calls)).toHaveLength(1);
+    expect(orders()).toHaveLength(1);
+  });
+
+  it('checks a lost answer when checkout opens again, so going back cannot order twice', async () => {
+    const { navigatorKey } = await openCheckout();
+    let lookUpDown = true;
+    const { calls } = interceptFunctions(backend(), {
+      createOrder: async (_data, real) => {
+        await real();
+        return refuse('deadline-exceeded', 'No answer');
+      },
+      getOrderByRequestId: (_data, real) => (lookUpDown ? refuse('unavailable') : real()),
+    });
+    fillDelivery();
+    await placeOrder();
+    expect(currentMessage()?.text).toBe('Could not place the order. Please try again.');
+    act(() => void navigatorKey.pop());
+    lookUpDown = false;
+    await act(() => void navigatorKey.push(<CheckoutPage />));
+    const dialog = await screen.findByRole('dialog', { name: 'Order Received' });
+    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id}`);
+    expect(requestIds(calls)).toHaveLength(1);
+    expect(orders()).toHaveLength(1);
+    expect(CartService.instance.items).toHaveLength(0);
+  });
+
+  it('after a request with no answer in time, says so and asks the backend about that request', async () => {
+    await openCheckout();
+    const { calls } = interceptFunctions(backend(), {
+      createOrder: () => refuse('deadline-exceeded', 'No answer from "createOrder" within 20000 ms.'),
+    });
+    fillDelivery();
+    await placeOrder();
+    expect(currentMessage()?.text).toBe('Could not place the order. Please try again.');
+    expect(requestIds(calls, 'getOrderByRequestId')).toEqual(requestIds(calls));
+    expect(orders()).toHaveLength(0);
+  });
+
+  it('gives a changed request a new id, and the same request the same id', async () => {
+    await openCheckout();
+    const { calls } = interceptFunctions(backend(), { createOrder: () => refuse('internal', 'x') });
+    fillDelivery();
+    await placeOrder();
+    await placeOrder();
+    type('checkout-notes', 'Ring twice');
+    await placeOrder();
+    const ids = requestIds(calls);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it.each([
@@ -387,16 +503,106 @@ describe('placing the order', () => {
     expect(CartService.instance.items).toHaveLength(1);
   });
 
-  it('says a product is unavailable when the stock ran out, leaving the cart', async () => {
+  it('caps the line at once when the stock is cut to 1 with 2 in the cart, and orders 1', async () => {
     await openCheckout();
     seedDocuments(backend(), 'products', {
-      p1: { nameEn: 'Gone', price: 100, stockQuantity: 0, isActive: true },
+      p1: {
+        nameEn: 'Vitamin C',
+        price: 100,
+        offerPrice: 80,
+        isOnOffer: true,
+        stockQuantity: 1,
+        isActive: true,
+      },
+    });
+    await waitFor(() => expect(CartService.instance.items[0].quantity).toBe(1));
+    expect(currentMessage()?.text).toBe('Only 1 left of Vitamin C; your cart was updated.');
+    expect(CartService.instance.increaseQuantity('p1')).toBe(false);
+    fillDelivery();
+    await placeOrder();
+    await screen.findByRole('dialog', { name: 'Order Received' });
+    expect(orders()[0].data).toMatchObject({ finalTotalMinor: 10500, itemCount: 1 });
+  });
+
+  it('names the product and the units left when the order is refused for stock, and caps the line', async () => {
+    await openCheckout();
+    interceptFunctions(backend(), {
+      createOrder: () =>
+        refuse('failed-precondition', 'A product in your cart is currently unavailable.', {
+          reason: 'out-of-stock',
+          productId: 'p1',
+          available: 1,
+          nameAr: 'فيتامين سي',
+          nameEn: 'Vitamin C',
+        }),
     });
     fillDelivery();
     await placeOrder();
-    expect(currentMessage()?.text).toBe('A product is currently unavailable.');
-    expect(CartService.instance.items[0].quantity).toBe(2);
+    expect(currentMessage()?.text).toBe('Only 1 left of Vitamin C; your cart was updated.');
+    expect(CartService.instance.items[0].quantity).toBe(1);
   });
+
+  it('shows a price an admin changed while checkout is open, and charges it', async () => {
+    await openCheckout();
+    fillDelivery();
+    seedDocuments(backend(), 'products', {
+      p1: { nameEn: 'Vitamin C', price: 138, stockQuantity: 10, isActive: true },
+    });
+    await waitFor(() => expect(row('Subtotal after product discounts')).toBe('276.00 EGP'));
+    expect(screen.getByText('Price changed (was 80.00 EGP)')).toBeTruthy();
+    expect(currentMessage()?.text).toBe(
+      'Price changed: Vitamin C 80.00 → 138.00 EGP. Review the total, then place the order.',
+    );
+    expect(total()).toBe('301.00 EGP');
+    click('Place Order');
+    const dialog = await screen.findByRole('dialog', { name: 'Order Received' });
+    expect(dialog.textContent).toContain('Total: 301.00 EGP');
+    expect(orders()[0].data.finalTotalMinor).toBe(30100);
+  });
+
+  it.each([
+    [
+      'en',
+      'Price changed: Vitamin C 80.00 → 200.00 EGP. Review the total, then place the order.',
+      '425.00 EGP',
+    ],
+    ['ar', 'تغير السعر: فيتامين سي من 80.00 إلى 200.00 جنيه. راجع الإجمالي ثم أكّد الطلب.', '425.00 جنيه'],
+  ])(
+    'refuses a price changed just before the order, refreshes the line, and the next press charges it (%s)',
+    async (language, message, newTotal) => {
+      await openCheckout();
+      act(() => void (AppLanguage.localeNotifier.value = { languageCode: language }));
+      let changeFirst = true;
+      interceptFunctions(backend(), {
+        createOrder: (_data, real) => {
+          if (changeFirst) {
+            changeFirst = false;
+            // Straight into the store, as the admin command does, before the live view can tell.
+            backend().store.set('products', 'p1', {
+              nameAr: 'فيتامين سي',
+              nameEn: 'Vitamin C',
+              price: 200,
+              stockQuantity: 10,
+              isActive: true,
+            });
+          }
+          return real();
+        },
+      });
+      fillDelivery();
+      const press = language === 'ar' ? 'تأكيد الطلب' : 'Place Order';
+      click(press);
+      await waitFor(() => expect(currentMessage()?.text).toBe(message));
+      expect(orders()).toHaveLength(0);
+      await waitFor(() => expect(total()).toBe(newTotal));
+      click(press);
+      const dialog = await screen.findByRole('dialog', {
+        name: language === 'ar' ? 'تم استلام الطلب' : 'Order Received',
+      });
+      expect(dialog.textContent).toContain(newTotal);
+      expect(orders()[0].data.finalTotalMinor).toBe(42500);
+    },
+  );
 
   it('reloads a changed fee, keeps the zone and places with one more press', async () => {
     await openCheckout();

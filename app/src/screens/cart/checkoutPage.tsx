@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { CartItem } from '../../models/cartItem';
 import {
-  MIN_PHONE_LENGTH,
+  MAX_COUPON_CODE_LENGTH,
   ORDER_FIELD_MAX_LENGTH,
   type CouponPreview,
+  type CreateOrderResult,
   type DeliveryZone,
 } from '../../models/checkout';
+import { normaliseCouponCode } from '../../core/digits';
+import { normalisePhone } from '../../core/phoneNumber';
 import { port } from '../../platform/backend';
 import { BackendError } from '../../platform/ports';
 import { debugLog } from '../../platform/ui/debugLog';
@@ -19,16 +22,21 @@ import { CartService } from '../../services/cartService';
 import { CouponService } from '../../services/couponService';
 import { loadDeliveryZones } from '../../services/loadDeliveryZones';
 import {
+  buildCreateOrderRequest,
   OrderService,
   watchCustomerOrderDiscountPercent,
   type DeliveryMethod,
 } from '../../services/orderService';
-import { generateClientRequestId } from '../../utils/clientRequestId';
+import type { CartRefresh } from '../../services/cartReconciliation';
+import { refreshCartProducts } from '../../services/cartLiveView';
+import { OrderRequests, requestBody } from '../../services/orderRequests';
 import { RED, TEAL } from '../../widgets/colors';
 import { Icon, type IconName } from '../../widgets/icons';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
-import { CheckoutSummary } from './checkoutSummary';
+import { CheckoutSummary, summaryAmounts, type PriceNotes } from './checkoutSummary';
+import { priceChangeText, stockCapText, totalChangedText, type NamedPriceChange } from './cartChangeTexts';
+import { useCartLiveView } from './useCartLiveView';
 import {
   couponRefusalMessage,
   isCouponRefusal,
@@ -39,9 +47,43 @@ import {
 import { showOrderDialog } from './orderDialog';
 import './checkoutPage.css';
 
-/** Product id and quantity of every line: a change means a coupon preview no longer fits. */
+/** Product id, quantity and unit price of every line: a change means a coupon preview no longer fits. */
 export function cartSignature(lines: readonly CartItem[]): string {
+  return lines
+    .map((line) => `${line.product.id}:${line.quantity}:${line.product.pricing.effectivePriceMinor}`)
+    .join('|');
+}
+
+/** Product ids and quantities: whether the cart is still the basket of an earlier request. */
+function basketOf(lines: readonly CartItem[]): string {
   return lines.map((line) => `${line.product.id}:${line.quantity}`).join('|');
+}
+
+// Codes of a call whose answer never came: the order may exist all the same.
+const UNANSWERED = new Set(['unavailable', 'deadline-exceeded', 'cancelled', 'unknown', 'internal']);
+
+function detailsOf(error: BackendError): Record<string, unknown> {
+  const d = error.details;
+  return typeof d === 'object' && d !== null && !Array.isArray(d) ? (d as Record<string, unknown>) : {};
+}
+
+function changedLinesOf(error: BackendError): NamedPriceChange[] {
+  const lines = detailsOf(error).changedLines;
+  if (!Array.isArray(lines)) return [];
+  return lines.flatMap((line) => {
+    if (typeof line !== 'object' || line === null) return [];
+    const l = line as Record<string, unknown>;
+    if (typeof l.oldUnitPriceMinor !== 'number' || typeof l.newUnitPriceMinor !== 'number') return [];
+    return [
+      {
+        productId: String(l.productId ?? ''),
+        nameAr: String(l.nameAr ?? ''),
+        nameEn: String(l.nameEn ?? ''),
+        oldUnitPriceMinor: l.oldUnitPriceMinor,
+        newUnitPriceMinor: l.newUnitPriceMinor,
+      },
+    ];
+  });
 }
 
 export type CheckoutField = 'name' | 'phone' | 'zone' | 'address' | 'notes';
@@ -70,10 +112,13 @@ export function validateCheckoutForm(form: CheckoutForm, isArabic: boolean): Fie
   if (name === '') errors.name = t('من فضلك أدخل اسمك', 'Please enter your name');
   else if (name.length > ORDER_FIELD_MAX_LENGTH.customerName)
     errors.name = tooLong(ORDER_FIELD_MAX_LENGTH.customerName, isArabic);
+  const checkedPhone = normalisePhone(phone);
   if (phone === '') errors.phone = t('من فضلك أدخل رقم الهاتف', 'Please enter your phone number');
-  else if (phone.length < MIN_PHONE_LENGTH) errors.phone = t('رقم الهاتف غير صحيح', 'Invalid phone number');
   else if (phone.length > ORDER_FIELD_MAX_LENGTH.customerPhone)
     errors.phone = tooLong(ORDER_FIELD_MAX_LENGTH.customerPhone, isArabic);
+  else if (!checkedPhone.ok && checkedPhone.reason === 'not-a-number')
+    errors.phone = t('رقم الهاتف يتكون من أرقام فقط', 'A phone number holds only digits');
+  else if (!checkedPhone.ok) errors.phone = t('رقم الهاتف غير صحيح', 'Invalid phone number');
   if (form.method === 'delivery') {
     if (!form.hasSelectedZone) errors.zone = t('اختر منطقة متاحة', 'Select an available area');
     if (address === '') errors.address = t('من فضلك أدخل عنوان التوصيل', 'Please enter the delivery address');
@@ -139,9 +184,11 @@ export function CheckoutPage() {
   // Both languages, so a message under a field follows a change of language.
   const [fieldErrors, setErrors] = useState<{ ar: FieldErrors; en: FieldErrors }>({ ar: {}, en: {} });
   const errors = isArabic ? fieldErrors.ar : fieldErrors.en;
+  const [couponErrors, setCouponErrors] = useState<{ ar: string; en: string } | undefined>(undefined);
+  // Lines whose price changed while checkout was open, with the price the customer saw first.
+  const [priceNotes, setPriceNotes] = useState<PriceNotes>(new Map());
   const submittingRef = useRef(false);
   const applyingRef = useRef(false);
-  const clientRequestId = useRef<string | undefined>(undefined);
   const signature = useRef(cartSignature(cart.items));
   const opened = useRef(false);
 
@@ -178,6 +225,37 @@ export function CheckoutPage() {
     void refreshZones();
   }, [refreshZones]);
 
+  const notePrices = (changes: readonly { productId: string; oldUnitPriceMinor: number }[]) => {
+    if (changes.length === 0) return;
+    setPriceNotes((old: PriceNotes) => {
+      const next = new Map(old);
+      // The first price the customer saw stays the one the note names.
+      for (const change of changes)
+        if (!next.has(change.productId)) next.set(change.productId, change.oldUnitPriceMinor);
+      return next;
+    });
+  };
+
+  const tellRefresh = (refresh: CartRefresh) => {
+    if (!isMounted()) return;
+    const changes = refresh.priceChanges.map((change) => ({
+      ...change,
+      nameAr: change.product.nameAr,
+      nameEn: change.product.nameEn,
+    }));
+    notePrices(changes);
+    const arabic = AppLanguage.isArabic;
+    const cap = refresh.stockCaps[0];
+    if (cap)
+      tell(
+        stockCapText({ nameAr: cap.product.nameAr, nameEn: cap.product.nameEn, available: cap.to }, arabic),
+        true,
+      );
+    else if (changes.length > 0) tell(priceChangeText(changes, arabic), true);
+  };
+  // The price and stock shown are the store's, live, so a change shows before the customer presses.
+  useCartLiveView(tellRefresh);
+
   useEffect(() => {
     const onCartChanged = () => {
       const next = cartSignature(cart.items);
@@ -205,8 +283,16 @@ export function CheckoutPage() {
   }, [cart]);
 
   const applyCoupon = async () => {
-    const code = couponCode.trim();
+    const code = normaliseCouponCode(couponCode);
     if (code === '' || cart.items.length === 0 || applyingRef.current) return;
+    if (code.length > MAX_COUPON_CODE_LENGTH) {
+      setCouponErrors({
+        ar: `كود الخصم لا يزيد عن ${MAX_COUPON_CODE_LENGTH} حرفًا.`,
+        en: `A coupon code has at most ${MAX_COUPON_CODE_LENGTH} characters.`,
+      });
+      return;
+    }
+    setCouponErrors(undefined);
     applyingRef.current = true;
     setApplying(true);
     try {
@@ -245,6 +331,55 @@ export function CheckoutPage() {
     setCouponCode('');
   };
 
+  const requests = OrderRequests.instance;
+
+  /** The order is placed: what a success always does, whichever answer told of it. */
+  const succeed = async (items: readonly CartItem[], result: CreateOrderResult, clearCart = true) => {
+    try {
+      await AnalyticsService.instance.logPurchase(items, result.orderId, result.finalTotalMinor / 100);
+    } catch (error) {
+      debugLog(`Purchase analytics unavailable: ${String(error)}`);
+    }
+    if (clearCart) cart.clear();
+    if (!isMounted()) return;
+    await showOrderDialog(navigator, result.orderId, AppLanguage.isArabic, result.finalTotalMinor);
+    if (clearCart && isMounted()) navigator.remove(route.id);
+  };
+
+  /**
+   * Asks the backend about requests whose answer was lost. True when one of them made an order:
+   * its dialog was shown, and nothing more must be sent now. Fails when the backend cannot tell.
+   */
+  const settleLostRequests = async (uid: string): Promise<boolean> => {
+    for (const lost of requests.pending(uid)) {
+      const found = await new OrderService().findOrderByRequestId(lost.clientRequestId);
+      if (!found) continue;
+      requests.answered(uid, lost.clientRequestId, true);
+      // The cart still holds that order's basket: it is this order, done. Otherwise the customer
+      // learns of the order and keeps the cart they have since made.
+      const same = basketOf(cart.items) === lost.cartSignature;
+      await succeed(same ? cart.items : [], found, same);
+      return true;
+    }
+    return false;
+  };
+
+  // Back on checkout after a lost answer: find out first, so a press cannot order it twice.
+  useEffect(() => {
+    const uid = user?.uid;
+    if (!uid || requests.pending(uid).length === 0) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    settleLostRequests(uid)
+      .catch((error) => debugLog(`Checkout error: ${String(error)}`))
+      .finally(() => {
+        submittingRef.current = false;
+        if (isMounted()) setSubmitting(false);
+      });
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const submitOrder = async () => {
     if (submittingRef.current) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -255,7 +390,8 @@ export function CheckoutPage() {
       focusFirstInvalid(found);
       return;
     }
-    if (!port('auth').currentUser) {
+    const uid = port('auth').currentUser?.uid;
+    if (!uid) {
       tell(tr('يرجى تسجيل الدخول أولاً.', 'Please sign in before placing an order.'), true);
       return;
     }
@@ -263,37 +399,59 @@ export function CheckoutPage() {
       tell(tr('اختر منطقة توصيل متاحة.', 'Select an available delivery area.'), true);
       return;
     }
-    const items = cart.items;
-    if (items.length === 0) {
+    if (cart.items.length === 0) {
       tell(tr('السلة فارغة.', 'Your cart is empty.'), true);
       return;
     }
     submittingRef.current = true;
     setSubmitting(true);
-    // One id for every attempt of this screen: a retry after a lost answer is the same order.
-    clientRequestId.current ??= generateClientRequestId();
     try {
-      const result = await new OrderService().createOrder({
-        clientRequestId: clientRequestId.current,
+      // A request whose answer was lost may have placed this order already.
+      if (await settleLostRequests(uid)) return;
+      const items = cart.items;
+      const checkedPhone = normalisePhone(phone);
+      const request = buildCreateOrderRequest({
+        clientRequestId: '',
         couponCode: preview?.couponCode,
         customerAddress: address.trim(),
         customerName: name.trim(),
-        customerPhone: phone.trim(),
+        customerPhone: checkedPhone.ok ? checkedPhone.phone : phone.trim(),
         deliveryMethod: method,
         deliveryZoneId: method === 'delivery' ? selectedZone?.id : undefined,
         expectedDeliveryFeeMinor: method === 'delivery' ? selectedZone?.feeMinor : undefined,
         items,
         notes: notes.trim(),
+        // The total the summary shows now: the order is placed at exactly it, or refused. Until the
+        // customer's own discount is known the summary may show too much; the lines' prices still hold.
+        expectedTotalMinor:
+          preview || discount.status === 'data'
+            ? summaryAmounts(items, preview, customerPercent, method, selectedZone).totalMinor
+            : undefined,
       });
+      // The same id for every press of the same request; an edit makes it another request.
+      const id = requests.idFor(uid, requestBody(request));
+      request.clientRequestId = id;
+      let result: CreateOrderResult;
       try {
-        await AnalyticsService.instance.logPurchase(items, result.orderId, result.finalTotalMinor / 100);
+        result = await new OrderService().send(request);
       } catch (error) {
-        debugLog(`Purchase analytics unavailable: ${String(error)}`);
+        if (!(error instanceof BackendError)) throw error;
+        if (!UNANSWERED.has(error.code)) {
+          requests.answered(uid, id, false);
+          throw error;
+        }
+        requests.unanswered(uid, { clientRequestId: id, cartSignature: basketOf(items) });
+        debugLog(`Checkout function error: ${error.code} ${error.message}`);
+        // The answer was lost, not necessarily the order: find out before asking for another press.
+        const found = await new OrderService().findOrderByRequestId(id).catch(() => undefined);
+        if (!found) {
+          if (isMounted()) explainRefusal(error);
+          return;
+        }
+        result = found;
       }
-      cart.clear();
-      if (!isMounted()) return;
-      await showOrderDialog(navigator, result.orderId, AppLanguage.isArabic);
-      if (isMounted()) navigator.remove(route.id);
+      requests.answered(uid, id, true);
+      await succeed(items, result);
     } catch (error) {
       if (error instanceof BackendError) {
         debugLog(`Checkout function error: ${error.code} ${error.message}`);
@@ -318,6 +476,35 @@ export function CheckoutPage() {
 
   const explainRefusal = (error: BackendError) => {
     const arabic = AppLanguage.isArabic;
+    const details = detailsOf(error);
+    if (details.reason === 'price-changed') {
+      const changed = changedLinesOf(error);
+      notePrices(changed);
+      // Not the lines alone: a total that moved without them (the customer's own discount, the
+      // coupon) is read again too. The coupon preview was priced for the old amounts.
+      const ids = changed.length > 0 ? changed.map((c) => c.productId) : cart.items.map((l) => l.product.id);
+      if (changed.length === 0) setPreview(undefined);
+      void refreshCartProducts(ids, false).catch((e) => debugLog(`Checkout error: ${String(e)}`));
+      tell(changed.length > 0 ? priceChangeText(changed, arabic) : totalChangedText(arabic), true);
+      return;
+    }
+    if (details.reason === 'out-of-stock' && typeof details.productId === 'string') {
+      const productId = details.productId;
+      const available = typeof details.available === 'number' ? Math.max(0, details.available) : 0;
+      // Capped at once; the fresh record then also stops "+" at the stock left.
+      for (
+        let line = cart.items.find((l) => l.product.id === productId);
+        line && line.quantity > available;
+      ) {
+        if (available < 1) cart.removeItem(productId);
+        else cart.decreaseQuantity(productId);
+        line = cart.items.find((l) => l.product.id === productId);
+      }
+      void refreshCartProducts([productId], false).catch((e) => debugLog(`Checkout error: ${String(e)}`));
+      const named = { nameAr: String(details.nameAr ?? ''), nameEn: String(details.nameEn ?? ''), available };
+      tell(stockCapText(named, arabic), true);
+      return;
+    }
     if (error.message === 'delivery-fee-changed') {
       void refreshZones();
       tell(
@@ -337,6 +524,9 @@ export function CheckoutPage() {
     if (isCouponRefusal(error)) {
       // The coupon is what failed: drop it so the next press is not refused the same way.
       setPreview(undefined);
+      if (details.field === 'couponCode') {
+        setCouponErrors({ ar: couponRefusalMessage(error, true), en: couponRefusalMessage(error, false) });
+      }
       tell(couponRefusalMessage(error, arabic), true);
       return;
     }
@@ -503,8 +693,13 @@ export function CheckoutPage() {
               zone={selectedZone}
               preview={preview}
               customerPercent={customerPercent}
+              priceNotes={priceNotes}
+              couponError={couponErrors && (isArabic ? couponErrors.ar : couponErrors.en)}
               couponCode={couponCode}
-              onCouponCodeChange={setCouponCode}
+              onCouponCodeChange={(code) => {
+                setCouponCode(code);
+                setCouponErrors(undefined);
+              }}
               applying={applying}
               onApply={() => void applyCoupon()}
               onRemove={removeCoupon}
@@ -565,6 +760,19 @@ const FIELD_ELEMENT: Record<CheckoutField, string> = {
   zone: 'checkout-zone',
   address: 'checkout-address',
 };
+
+/** The next control of the form after `from` that can take the focus. */
+function focusNextField(from: HTMLInputElement): void {
+  const controls = [...(from.form?.elements ?? [])].filter(
+    (el): el is HTMLElement =>
+      el instanceof HTMLElement &&
+      /^(INPUT|SELECT|TEXTAREA)$/.test(el.tagName) &&
+      !(el as HTMLInputElement).disabled &&
+      (el as HTMLInputElement).type !== 'radio' &&
+      (el as HTMLInputElement).type !== 'hidden',
+  );
+  controls[controls.indexOf(from) + 1]?.focus();
+}
 
 function focusFirstInvalid(errors: FieldErrors): void {
   const first = FIELD_ORDER.find((field) => errors[field] !== undefined);
@@ -668,7 +876,14 @@ function Field({
           {...common}
           type={type}
           inputMode={type === 'tel' ? 'tel' : undefined}
+          enterKeyHint="next"
           onChange={(e) => onChange(e.target.value)}
+          onKeyDown={(e) => {
+            // Enter in a one-line field moves on; only the button places the order.
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            focusNextField(e.currentTarget);
+          }}
         />
       )}
       {error && (

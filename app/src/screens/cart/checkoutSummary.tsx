@@ -5,6 +5,10 @@ import type { CouponPreview, DeliveryZone } from '../../models/checkout';
 import type { DeliveryMethod } from '../../services/orderService';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { Icon } from '../../widgets/icons';
+import { priceNoteText } from './cartChangeTexts';
+
+/** Product id → the unit price the customer saw before it changed. */
+export type PriceNotes = ReadonlyMap<string, number>;
 
 const GREEN = '#2e7d32';
 // Dark enough to read on white at the summary's size.
@@ -101,6 +105,9 @@ export interface CheckoutSummaryProps {
   zone: DeliveryZone | undefined;
   preview: CouponPreview | undefined;
   customerPercent: number;
+  priceNotes?: PriceNotes;
+  /** A refusal of the code, shown under its field. */
+  couponError?: string;
   couponCode: string;
   onCouponCodeChange: (code: string) => void;
   applying: boolean;
@@ -127,7 +134,12 @@ export function CheckoutSummary(props: CheckoutSummaryProps) {
     <div className="checkout-summary">
       <ul className="checkout-summary-lines">
         {lines.map((line) => (
-          <SummaryLine key={line.product.id} line={line} isArabic={isArabic} />
+          <SummaryLine
+            key={line.product.id}
+            line={line}
+            isArabic={isArabic}
+            wasMinor={props.priceNotes?.get(line.product.id)}
+          />
         ))}
       </ul>
       <hr className="checkout-divider" />
@@ -161,6 +173,8 @@ export function CheckoutSummary(props: CheckoutSummaryProps) {
             spellCheck={false}
             placeholder={t('أدخل كود الخصم', 'Enter coupon code')}
             value={props.couponCode}
+            aria-invalid={props.couponError ? true : undefined}
+            aria-describedby={props.couponError ? 'checkout-coupon-error' : undefined}
             disabled={props.applying || preview !== undefined}
             onChange={(e) => props.onCouponCodeChange(e.target.value)}
             onKeyDown={(e) => {
@@ -188,6 +202,11 @@ export function CheckoutSummary(props: CheckoutSummaryProps) {
             </button>
           )}
         </div>
+        {props.couponError && (
+          <p className="checkout-error" id="checkout-coupon-error">
+            {props.couponError}
+          </p>
+        )}
       </div>
 
       {preview && (
@@ -236,7 +255,7 @@ export function CheckoutSummary(props: CheckoutSummaryProps) {
   );
 }
 
-function SummaryLine({ line, isArabic }: { line: CartItem; isArabic: boolean }) {
+function SummaryLine({ line, isArabic, wasMinor }: { line: CartItem; isArabic: boolean; wasMinor?: number }) {
   const { product, quantity } = line;
   const unitMinor = Number(product.pricing.effectivePriceMinor);
   const bag = <Icon name="shoppingBag" size={24} color="#9e9e9e" />;
@@ -258,6 +277,9 @@ function SummaryLine({ line, isArabic }: { line: CartItem; isArabic: boolean }) 
       <div className="checkout-summary-line-text">
         <span className="checkout-summary-line-name">{product.name}</span>
         <span className="checkout-summary-line-quantity">{`${quantity} × ${amountText(unitMinor, isArabic)}`}</span>
+        {wasMinor !== undefined && wasMinor !== unitMinor && (
+          <span className="checkout-summary-line-changed">{priceNoteText(wasMinor, isArabic)}</span>
+        )}
       </div>
       <span className="checkout-summary-line-total">{amountText(unitMinor * quantity, isArabic)}</span>
     </li>

@@ -1,6 +1,7 @@
 import type { NavigatorKey } from '../../platform/ui/navigator';
 import { showDialog } from '../../platform/ui/overlays';
 import { directionOf } from '../../platform/ui/useLanguage';
+import { amountText } from './checkoutSummary';
 
 export function orderDialogText(orderId: string, isArabic: boolean): string {
   return isArabic
@@ -8,8 +9,18 @@ export function orderDialogText(orderId: string, isArabic: boolean): string {
     : `Your order was sent to the pharmacy for review.\n\nOrder number: ${orderId}\n\nOrder status: Pending.`;
 }
 
+/** The total the order charges, as the backend computed it. */
+export function orderDialogTotalText(finalTotalMinor: number, isArabic: boolean): string {
+  return `${isArabic ? 'الإجمالي' : 'Total'}: ${amountText(finalTotalMinor, isArabic)}`;
+}
+
 /** Tells the customer the order arrived; only "Done" closes it. */
-export function showOrderDialog(navigator: NavigatorKey, orderId: string, isArabic: boolean): Promise<void> {
+export function showOrderDialog(
+  navigator: NavigatorKey,
+  orderId: string,
+  isArabic: boolean,
+  finalTotalMinor?: number,
+): Promise<void> {
   const title = isArabic ? 'تم استلام الطلب' : 'Order Received';
   return showDialog<void>(
     navigator,
@@ -23,6 +34,11 @@ export function showOrderDialog(navigator: NavigatorKey, orderId: string, isArab
         </svg>
         <h2 className="order-dialog-title">{title}</h2>
         <p className="order-dialog-text">{orderDialogText(orderId, isArabic)}</p>
+        {finalTotalMinor !== undefined && (
+          <p className="order-dialog-total">
+            <bdi>{orderDialogTotalText(finalTotalMinor, isArabic)}</bdi>
+          </p>
+        )}
         <button type="button" className="order-dialog-done" onClick={() => close()}>
           {isArabic ? 'تم' : 'Done'}
         </button>

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
-import type { Order, OrderItem } from '../../models/order';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Order, type OrderItem } from '../../models/order';
 import { Product } from '../../models/product';
 import { port } from '../../platform/backend';
 import type { NavigatorKey } from '../../platform/ui/navigator';
 import { showBottomSheet, showMessage, type Close } from '../../platform/ui/overlays';
 import { directionOf } from '../../platform/ui/useLanguage';
+import { currencyWord } from '../../core/money';
 import { CartService } from '../../services/cartService';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { GREY, TEAL } from '../../widgets/colors';
@@ -54,6 +55,15 @@ export async function buyAgain(
     added
       ? t('تمت الإضافة بالسعر الحالي', 'Added using the current price')
       : t('تعذر تجاوز الكمية المتوفرة', 'Available stock limit reached'),
+  );
+}
+
+/** A discount keeps its minus sign in front of its digits in a right-to-left line too. */
+function Discount({ minor, isArabic }: { minor: number; isArabic: boolean }) {
+  return (
+    <span className="order-price-discount-value">
+      <bdi dir="ltr">{`-${poundsText(minor / 100)}`}</bdi> {currencyWord(isArabic)}
+    </span>
   );
 }
 
@@ -192,6 +202,20 @@ export function OrderDetailsSheet({
           ))}
         </ul>
         <section className="order-card-panel order-details-prices">
+          {order.discounts.couponMinor > 0 && (
+            <div className="order-price-row order-price-discount">
+              <span>
+                {t('كوبون', 'Coupon')} <bdi>{order.discounts.couponCode}</bdi>
+              </span>
+              <Discount minor={order.discounts.couponMinor} isArabic={isArabic} />
+            </div>
+          )}
+          {order.discounts.customerMinor > 0 && (
+            <div className="order-price-row order-price-discount">
+              <span>{t('خصمك الخاص', 'Your own discount')}</span>
+              <Discount minor={order.discounts.customerMinor} isArabic={isArabic} />
+            </div>
+          )}
           <div className="order-price-row">
             <span>{t('إجمالي المنتجات', 'Products Subtotal')}</span>
             <span className="order-price-subtotal">{amountText(order.subtotal, isArabic)}</span>
@@ -220,11 +244,44 @@ export function OrderDetailsSheet({
   );
 }
 
-/** Draggable between half and 95 % of the screen, opening at 82 %; it shows the order as it was when opened. */
+/** The sheet follows its order live, so a status the pharmacy changes shows while it is open. */
+function LiveOrderDetailsSheet(props: {
+  order: Order;
+  isArabic: boolean;
+  screen: OrdersScreenHandle;
+  close: Close<void>;
+}) {
+  const [order, setOrder] = useState(props.order);
+  const id = props.order.id;
+  useEffect(() => {
+    let shown = true;
+    let subscription: { cancel(): Promise<void> } | undefined;
+    try {
+      subscription = port('store').watchDocument(
+        'orders',
+        id,
+        (doc) => {
+          // A read that brings nothing keeps what the sheet shows.
+          if (shown && doc.exists && doc.data) setOrder(Order.fromMap(doc.id, doc.data));
+        },
+        () => undefined,
+      );
+    } catch {
+      // Without a live read the sheet shows the order as it was opened.
+    }
+    return () => {
+      shown = false;
+      void subscription?.cancel();
+    };
+  }, [id]);
+  return <OrderDetailsSheet {...props} order={order} />;
+}
+
+/** Draggable between half and 95 % of the screen, opening at 82 %. */
 export function openOrderDetails(screen: OrdersScreenHandle, order: Order, isArabic: boolean): Promise<void> {
   return showBottomSheet<void>(
     screen.navigator,
-    (close) => <OrderDetailsSheet order={order} isArabic={isArabic} screen={screen} close={close} />,
+    (close) => <LiveOrderDetailsSheet order={order} isArabic={isArabic} screen={screen} close={close} />,
     {
       dir: directionOf(isArabic),
       initialFraction: 0.82,

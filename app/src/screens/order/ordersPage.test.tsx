@@ -208,6 +208,38 @@ describe('OrdersPage', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('shows the coupon and own discount between the items and the subtotal, so they add up', async () => {
+    await signedInWith({
+      o1: (u) =>
+        order(u, {
+          subtotal: 950.4,
+          couponCode: 'SAVE10',
+          couponDiscountMinor: 5280,
+          customerDiscountMinor: 5280,
+          items: [{ productId: 'cream', productName: 'Cream', price: 528, quantity: 2 }],
+        }),
+    });
+    renderScreen(<OrdersPage />);
+    await openDetails('o1');
+    const rows = [...document.querySelectorAll('.order-details-prices .order-price-row')].map((r) =>
+      r.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(rows.slice(0, 3)).toEqual([
+      'Coupon SAVE10-52.80 EGP',
+      'Your own discount-52.80 EGP',
+      'Products Subtotal950.40 EGP',
+    ]);
+  });
+
+  it('follows a status change while the details are open', async () => {
+    const uid = await signedInWith({ o1: (u) => order(u) });
+    renderScreen(<OrdersPage />);
+    const sheet = await openDetails('o1');
+    expect(within(sheet).getByText('Pending')).toBeTruthy();
+    act(() => backend().store.set('orders', 'o1', order(uid, { status: 'out_for_delivery' })));
+    await waitFor(() => expect(within(sheet).getByText('Out for Delivery')).toBeTruthy());
+  });
+
   it.each([
     ['delivered', true],
     ['picked_up', true],

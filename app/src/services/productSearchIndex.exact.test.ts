@@ -65,6 +65,9 @@ function capture(size: number | undefined): Lists {
   for (const query of QUERIES)
     for (const isArabic of [true, false]) {
       const ids = index.search(query, isArabic).map((p) => p.id);
+      // What the screen shows starts with exactly these, in this order.
+      const shown = index.searchAll(query, isArabic);
+      expect(shown.exact.map((p) => p.id)).toEqual(ids);
       lists[`${isArabic ? 'ar' : 'en'}:${query}`] = {
         count: ids.length,
         first: ids.slice(0, 12),

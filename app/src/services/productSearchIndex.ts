@@ -499,9 +499,7 @@ export class ProductSearchIndex {
 
     const top = this._entries.findIndex((entry) => entry.product === close[0]);
     const reading = readings[readingOf.get(top)!];
-    const spelled = reading.map((unit) =>
-      unit.correction ? unit.correction.map((key) => this.surface(key)).join(' ') : unit.typed,
-    );
+    const spelled = reading.map((unit) => this.spelling(unit, top));
     const suggestion = spelled.join(' ');
     const folded = normalizeProductSearchText(suggestion);
     if (folded === q || folded === '') return { close };
@@ -515,7 +513,8 @@ export class ProductSearchIndex {
     const key = _wordKey(word);
     const lists: ValuedList[] = [];
     const exact = this.keyIndex.get(key);
-    if (exact !== undefined) this.keyLists(lists, exact, 0);
+    // Spelt as the catalog writes it (case, hamza), so a suggestion reads like the product.
+    if (exact !== undefined) this.keyLists(lists, exact, 0, [exact]);
     const length = charLength(key);
     // As in the exact rules, a short word in a longer query must be a whole word.
     const [from, to] = length >= 3 || n === 1 ? prefixRange(this.keys, key) : [0, 0];
@@ -529,35 +528,22 @@ export class ProductSearchIndex {
       for (let i = start; i < end; i++)
         if (i !== inText) lists.push({ list: text.postings[i], value: DESCRIBED });
     }
-    const asTyped = lists.length > 0;
-    let correction: number[] | null = null;
     const limit = maxEdits(length);
-    // A word the catalog has as typed stays as typed; only unknown words look for close ones.
-    if (limit > 0 && exact === undefined) {
+    if (limit > 0) {
       const scanner = new CloseWordScanner(key);
       try {
-        let bestCost = Infinity;
-        let bestVolume = 0;
         const prefixToo = isLast && length >= 5;
         for (let i = 0; i < this.keys.length; i++) {
           if (i === exact || (i >= from && i < to)) continue;
           const candidate = this.keys[i];
           let cost = scanner.distance(candidate, limit, false);
-          let value = cost * EDIT;
-          if (cost > limit && prefixToo) {
-            cost = scanner.distance(candidate, limit, true);
-            value = cost * EDIT + PREFIX;
+          if (cost <= limit) {
+            this.keyLists(lists, i, cost * EDIT, [i]);
+            continue;
           }
-          if (cost > limit) continue;
-          if (value === cost * EDIT) this.keyLists(lists, i, value);
-          else lists.push({ list: this.allPostings[i], value });
-          // The closest spelling, and of equally close ones the most common.
-          const volume = this.allPostings[i].length;
-          if (value < bestCost || (value === bestCost && volume > bestVolume)) {
-            bestCost = value;
-            bestVolume = volume;
-            correction = [i];
-          }
+          if (!prefixToo) continue;
+          cost = scanner.distance(candidate, limit, true);
+          if (cost <= limit) lists.push({ list: this.allPostings[i], value: cost * EDIT + PREFIX, spell: [i] });
         }
       } finally {
         scanner.release();
@@ -569,41 +555,40 @@ export class ProductSearchIndex {
         const a = this.keyIndex.get(key.slice(0, cut));
         const b = this.keyIndex.get(key.slice(cut));
         if (a === undefined || b === undefined) continue;
-        lists.push({ list: both(this.allPostings[a], this.allPostings[b]), value: EDIT + 1 });
-        correction ??= [a, b];
+        lists.push({ list: both(this.allPostings[a], this.allPostings[b]), value: EDIT + 1, spell: [a, b] });
       }
     if (lists.length === 0) return null;
     lists.sort((x, y) => x.value - y.value);
-    return { ...group(lists), typed: word, correction: asTyped ? null : correction };
+    return { ...group(lists), typed: word };
   }
 
   /** Two typed words that the catalog writes as one. */
   private joinedUnit(word: string, isLast: boolean): Unit | null {
     const key = _wordKey(word);
     const lists: ValuedList[] = [];
-    let correction: number[] | null = null;
     const exact = this.keyIndex.get(key);
-    if (exact !== undefined) {
-      this.keyLists(lists, exact, EDIT);
-      correction = [exact];
-    }
+    if (exact !== undefined) this.keyLists(lists, exact, EDIT, [exact]);
     if (isLast) {
       const [from, to] = prefixRange(this.keys, key);
       for (let i = from; i < to; i++)
-        if (i !== exact) {
-          lists.push({ list: this.allPostings[i], value: EDIT + PREFIX });
-          correction ??= [i];
-        }
+        if (i !== exact) lists.push({ list: this.allPostings[i], value: EDIT + PREFIX, spell: [i] });
     }
     if (lists.length === 0) return null;
     lists.sort((x, y) => x.value - y.value);
-    return { ...group(lists), typed: word, correction };
+    return { ...group(lists), typed: word };
+  }
+
+  /** How the best list of a unit that holds entry `e` spells it: as typed, or in the catalog's words. */
+  private spelling(unit: Unit, e: number): string {
+    for (const { list, spell } of unit.lists)
+      if (holds(list, e)) return spell ? spell.map((key) => this.surface(key)).join(' ') : unit.typed;
+    return unit.typed;
   }
 
   /** A key's entries: those with it among their name words first, then the rest. */
-  private keyLists(lists: ValuedList[], key: number, value: number): void {
-    lists.push({ list: this.namePostings[key], value });
-    lists.push({ list: this.allPostings[key], value: value + 1 });
+  private keyLists(lists: ValuedList[], key: number, value: number, spell?: readonly number[]): void {
+    lists.push({ list: this.namePostings[key], value, spell });
+    lists.push({ list: this.allPostings[key], value: value + 1, spell });
   }
 
   /** How a key is written in the catalog (case, hamza, article), for the suggestion. */
@@ -831,6 +816,8 @@ const DESCRIBED = 3;
 interface ValuedList {
   list: Int32Array;
   value: number;
+  /** The keys that spell the query word the way this list's entries write it; absent: as typed. */
+  spell?: readonly number[];
 }
 
 interface Group {
@@ -841,8 +828,6 @@ interface Group {
 interface Unit extends Group {
   /** The query word (or joined pair) as folded. */
   typed: string;
-  /** The keys that respell it for the suggestion, or null when it stays as typed. */
-  correction: readonly number[] | null;
 }
 
 interface Vocabulary {
@@ -868,6 +853,18 @@ function prefixRange(keys: readonly string[], w: string): [from: number, to: num
     else hi = mid;
   }
   return [from, lo];
+}
+
+/** Whether the ascending list holds `e`. */
+function holds(list: Int32Array, e: number): boolean {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid] < e) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < list.length && list[lo] === e;
 }
 
 /** Entries on both ascending lists. */

@@ -8,19 +8,24 @@ const word = fc.array(letters, { maxLength: 12 }).map((cs) => cs.join(''));
 describe('CloseWordScanner', () => {
   it('gives the edit distance, and to the closest beginning, up to the limit', () => {
     fc.assert(
-      fc.property(word.filter((w) => w.length > 0), word, fc.nat({ max: 3 }), (typed, other, limit) => {
-        const scanner = new CloseWordScanner(typed);
-        try {
-          const full = editDistance(typed, other);
-          expect(scanner.distance(other, limit, false)).toBe(Math.min(full, limit + 1));
-          let closest = Infinity;
-          for (let j = 0; j <= other.length; j++)
-            closest = Math.min(closest, editDistance(typed, other.slice(0, j)));
-          expect(scanner.distance(other, limit, true)).toBe(Math.min(closest, limit + 1));
-        } finally {
-          scanner.release();
-        }
-      }),
+      fc.property(
+        word.filter((w) => w.length > 0),
+        word,
+        fc.nat({ max: 3 }),
+        (typed, other, limit) => {
+          const scanner = new CloseWordScanner(typed);
+          try {
+            const full = editDistance(typed, other);
+            expect(scanner.distance(other, limit, false)).toBe(Math.min(full, limit + 1));
+            let closest = Infinity;
+            for (let j = 0; j <= other.length; j++)
+              closest = Math.min(closest, editDistance(typed, other.slice(0, j)));
+            expect(scanner.distance(other, limit, true)).toBe(Math.min(closest, limit + 1));
+          } finally {
+            scanner.release();
+          }
+        },
+      ),
       { numRuns: 2000 },
     );
   });

@@ -92,10 +92,14 @@ if (process.env.CAPTURE_EXACT_SEARCH === '1') {
 
 describe('exact search results stay as they were', () => {
   const pinned = JSON.parse(readFileSync(FIXTURE, 'utf8')) as Record<string, Lists>;
-  it.each(CATALOGS)('on the %s catalog', (name, size) => {
-    const now = capture(size);
-    // Every pinned query found something: these are the queries whose results may not move.
-    for (const [key, list] of Object.entries(pinned[name])) expect(list.count, key).toBeGreaterThan(0);
-    expect(now).toEqual(pinned[name]);
-  }, 60_000);
+  it.each(CATALOGS)(
+    'on the %s catalog',
+    (name, size) => {
+      const now = capture(size);
+      // Every pinned query found something: these are the queries whose results may not move.
+      for (const [key, list] of Object.entries(pinned[name])) expect(list.count, key).toBeGreaterThan(0);
+      expect(now).toEqual(pinned[name]);
+    },
+    60_000,
+  );
 });

@@ -404,19 +404,22 @@ export class ProductSearchIndex {
     const exact = this.search(query, isArabic);
     const q = normalizeProductSearchText(query);
     if (q === '') return { exact, described: [], close: [] };
-    const seen = new Set<Product>(exact);
-    const described = this.describedMatches(q, isArabic, seen);
-    for (const product of described) seen.add(product);
+    // Made only when a later pass finds something: the first keystrokes have thousands of exact results.
+    let seen: Set<Product> | undefined;
+    const shown = () => (seen ??= new Set<Product>(exact));
+    const described = this.describedMatches(q, isArabic, shown);
+    if (described.length > 0) for (const product of described) shown().add(product);
     if (exact.length >= HANDFUL) return { exact, described, close: [] };
-    const { close, suggestion } = this.closeMatches(q, isArabic, seen);
+    const { close, suggestion } = this.closeMatches(q, isArabic, shown);
     return suggestion === undefined ? { exact, described, close } : { exact, described, close, suggestion };
   }
 
   /** Products not found by name whose description, together with their names, holds every query word. */
-  private describedMatches(q: string, isArabic: boolean, seen: ReadonlySet<Product>): Product[] {
+  private describedMatches(q: string, isArabic: boolean, seen: () => ReadonlySet<Product>): Product[] {
     const text = this.descriptionVocabulary();
     const words = [...new Set(q.split(' ').map(_wordKey))];
     const groups: Group[] = [];
+    let inSomeDescription = false;
     for (const w of words) {
       // Descriptions are long: a word of one or two letters must be a whole word.
       const prefix = charLength(w) >= 3;
@@ -424,14 +427,18 @@ export class ProductSearchIndex {
       for (const { keys, keyIndex, postings } of [text, this.names]) {
         const exact = keyIndex.get(w);
         if (exact !== undefined) lists.push({ list: postings[exact], value: 0 });
-        if (!prefix) continue;
-        const [from, to] = prefixRange(keys, w);
-        for (let i = from; i < to; i++) if (i !== exact) lists.push({ list: postings[i], value: 1 });
+        if (prefix) {
+          const [from, to] = prefixRange(keys, w);
+          for (let i = from; i < to; i++) if (i !== exact) lists.push({ list: postings[i], value: 1 });
+        }
+        if (postings === text.postings && lists.length > 0) inSomeDescription = true;
       }
       if (lists.length === 0) return [];
       lists.sort((a, b) => a.value - b.value);
       groups.push(group(lists));
     }
+    // Without a word found in some description, every match is a name match, already shown.
+    if (!inSomeDescription) return [];
     return this.ranked(this.intersect(groups), isArabic, seen);
   }
 
@@ -449,7 +456,7 @@ export class ProductSearchIndex {
   private closeMatches(
     q: string,
     isArabic: boolean,
-    seen: ReadonlySet<Product>,
+    seen: () => ReadonlySet<Product>,
   ): { close: Product[]; suggestion?: string } {
     const words: string[] = [];
     for (const word of q.split(' ')) if (!words.includes(word)) words.push(word);
@@ -504,7 +511,7 @@ export class ProductSearchIndex {
     const folded = normalizeProductSearchText(suggestion);
     if (folded === q || folded === '') return { close };
     const found = this.search(suggestion, isArabic).length > 0;
-    if (!found && this.describedMatches(folded, isArabic, new Set()).length === 0) return { close };
+    if (!found && this.describedMatches(folded, isArabic, () => new Set()).length === 0) return { close };
     return { close, suggestion };
   }
 
@@ -543,7 +550,8 @@ export class ProductSearchIndex {
           }
           if (!prefixToo) continue;
           cost = scanner.distance(candidate, limit, true);
-          if (cost <= limit) lists.push({ list: this.allPostings[i], value: cost * EDIT + PREFIX, spell: [i] });
+          if (cost <= limit)
+            lists.push({ list: this.allPostings[i], value: cost * EDIT + PREFIX, spell: [i] });
         }
       } finally {
         scanner.release();
@@ -663,7 +671,13 @@ export class ProductSearchIndex {
   }
 
   /** Lower values first, then the language's name order; products already shown are left out. */
-  private ranked(found: Map<number, number>, isArabic: boolean, seen: ReadonlySet<Product>): Product[] {
+  private ranked(
+    found: Map<number, number>,
+    isArabic: boolean,
+    shown: () => ReadonlySet<Product>,
+  ): Product[] {
+    if (found.size === 0) return [];
+    const seen = shown();
     const total = this._entries.length;
     const rank = isArabic ? this.rankAr : this.rankEn;
     const products = isArabic ? this.productsByRankAr : this.productsByRankEn;
@@ -870,7 +884,7 @@ function holds(list: Int32Array, e: number): boolean {
 /** Entries on both ascending lists. */
 function both(a: Int32Array, b: Int32Array): Int32Array {
   const out: number[] = [];
-  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+  for (let i = 0, j = 0; i < a.length && j < b.length;) {
     if (a[i] === b[j]) {
       out.push(a[i]);
       i++;

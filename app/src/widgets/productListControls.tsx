@@ -19,8 +19,8 @@ import './productListControls.css';
 type Texts = readonly [arabic: string, english: string];
 
 const SORT_TEXTS: Record<Exclude<ProductSort, 'relevance'>, Texts> = {
-  priceUp: ['السعر: من الأقل للأعلى', 'Price: low to high'],
-  priceDown: ['السعر: من الأعلى للأقل', 'Price: high to low'],
+  priceUp: ['الأقل سعرًا', 'Price: low to high'],
+  priceDown: ['الأعلى سعرًا', 'Price: high to low'],
   discount: ['أكبر خصم', 'Biggest discount'],
 };
 const RELEVANCE: Texts = ['الأكثر صلة', 'Relevance'];
@@ -157,8 +157,11 @@ export function ProductListControls({
       <div className="list-controls-bar">
         <label className="list-controls-sort">
           <ControlIcon path={SORT_PATH} />
-          <span className="list-controls-sort-label">{t(['ترتيب', 'Sort'])}</span>
-          <select value={r.sort} onChange={(e) => set({ sort: e.target.value as ProductSort })}>
+          <select
+            value={r.sort}
+            aria-label={t(['ترتيب', 'Sort'])}
+            onChange={(e) => set({ sort: e.target.value as ProductSort })}
+          >
             {PRODUCT_SORTS.map((sort) => (
               <option key={sort} value={sort}>
                 {sortText(sort)}

@@ -54,7 +54,10 @@ export class RecentSearches extends ChangeNotifier {
     const key = normalizeProductSearchText(text);
     if (key === '') return;
     this.change((items) =>
-      [text, ...items.filter((item) => normalizeProductSearchText(item) !== key)].slice(0, MAX_RECENT_SEARCHES),
+      [text, ...items.filter((item) => normalizeProductSearchText(item) !== key)].slice(
+        0,
+        MAX_RECENT_SEARCHES,
+      ),
     );
   }
 

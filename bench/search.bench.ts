@@ -518,6 +518,19 @@ function measureUpdate(catalog: Catalog): void {
   console.log(
     `index after one stock change: update p50 ${fmt(quantile(updates, 0.5))} p95 ${fmt(p95)} (goal < 1 ms: ${p95 < 1 ? 'met' : 'MISSED'}); full rebuild p50 ${fmt(quantile(rebuilds, 0.5))}`,
   );
+  // A store adapter that decodes every document again hands over all-new records.
+  const fresh: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    const next = list.map((p) => new Product({ ...p }));
+    const t0 = performance.now();
+    index = index.update(next);
+    fresh.push(performance.now() - t0);
+    list = next;
+  }
+  fresh.sort((a, b) => a - b);
+  console.log(
+    `index after a delivery of all-new records (same texts): update p95 ${fmt(quantile(fresh, 0.95))}`,
+  );
 }
 
 const fmt = (ms: number) => ms.toFixed(ms < 10 ? 3 : 1).padStart(8);

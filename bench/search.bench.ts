@@ -566,7 +566,8 @@ for (const size of SIZES.length > 0 ? SIZES : [1_000, 10_000, 50_000]) {
     );
   }
   const fuzzy = results.get('minisearch+fuzzy');
-  if (fuzzy)
+  // The goal is set at a real pharmacy's size; at 1,000 products both answer well under a millisecond.
+  if (fuzzy && size >= 10_000)
     console.log(
       `goal: keystroke p95 at most 0.1 of MiniSearch's fuzzy search: ${ratio(o.p95, fuzzy.p95)} ${o.p95 <= 0.1 * fuzzy.p95 ? 'met' : 'MISSED'}`,
     );

@@ -89,6 +89,9 @@ describe('update', () => {
       const fresh = new ProductSearchIndex(list, catalog.brands, catalog.categories);
       const found = index.search('sensodyne', isArabic);
       expect(found).toEqual(fresh.search('sensodyne', isArabic));
+      // Close matches and description words answer from the new record too.
+      for (const query of ['sensodine', 'sensodyne', 'sensitive teeth', 'sensodyne toothpaste'])
+        expect(index.searchAll(query, isArabic)).toEqual(fresh.searchAll(query, isArabic));
       expect(found).toContain(list[at]);
       expect(found).not.toContain(catalog.products[at]);
     }

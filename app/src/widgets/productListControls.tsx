@@ -58,7 +58,12 @@ function brandName(brand: Brand, isArabic: boolean): string {
 
 /** Whole pounds from a price field: empty or unreadable text is no bound. */
 function readPounds(text: string): number | undefined {
-  const value = Number(text.trim().replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)));
+  const value = Number(
+    text
+      .trim()
+      .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+      .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)),
+  );
   return text.trim() === '' || !Number.isFinite(value) || value < 0 ? undefined : value;
 }
 

@@ -210,6 +210,9 @@ function generate(size: number, seed: number): Catalog {
       Product.fromMap(`p${i.toString().padStart(6, '0')}`, {
         nameAr: r() < 0.03 ? '' : nameAr,
         nameEn,
+        // Descriptions give our description-word pass real text to walk (MiniSearch does not index them).
+        descriptionAr: `${form[0]} ${active[0]} ${pick(r, TARGETS)[0]} للاستخدام اليومي`,
+        descriptionEn: `${form[1]} with ${active[1]} ${pick(r, TARGETS)[1]} for daily use`,
         brandId: brand.id,
         categoryId: pick(r, categories).id,
         isActive: r() > 0.02,
@@ -238,10 +241,17 @@ interface Labelled {
   ar: string;
   en: string;
   queries: string[];
+  /** Mistyped queries that must find the product among the first three (ours: with close matches). */
+  typos?: string[];
 }
 
 const LABELLED: Labelled[] = [
-  { ar: 'بانادول إكسترا', en: 'Panadol Extra', queries: ['بانادول اكسترا', 'بَانَادُول إِكْسْتْرَا', 'بانادول'] },
+  {
+    ar: 'بانادول إكسترا',
+    en: 'Panadol Extra',
+    queries: ['بانادول اكسترا', 'بَانَادُول إِكْسْتْرَا', 'بانادول'],
+    typos: ['panadl extra', 'بنادول اكسترا'],
+  },
   { ar: 'زيت حبة البركة', en: 'Black Seed Oil', queries: ['زيت حبه البركه', 'حبة البركة', 'زيت حبة بركة'] },
   {
     ar: 'شراب الكحة للأطفال ١٢٠مل',
@@ -252,20 +262,32 @@ const LABELLED: Labelled[] = [
     ar: 'قطرة عين سيستين ألترا',
     en: 'Systane Ultra Eye Drops',
     queries: ['قطره عين سيستين', 'سيستين الترا'],
+    typos: ['systan ultra', 'سيستن الترا'],
   },
   {
     ar: 'حلوى فيتامين للأطفال',
     en: 'Kids Vitamin Gummies',
     queries: ['حلوي فيتامين للاطفال', 'حلوى فيتامين للأطفال'],
   },
-  { ar: 'كريم اللؤلؤ المبيض', en: 'Pearl Whitening Cream', queries: ['كريم اللولو', 'كريم لؤلؤ مبيض'] },
+  {
+    ar: 'كريم اللؤلؤ المبيض',
+    en: 'Pearl Whitening Cream',
+    queries: ['كريم اللولو', 'كريم لؤلؤ مبيض'],
+    typos: ['pearl whitning cream', 'كريم اللؤلؤ المبييض'],
+  },
   {
     ar: 'شامبو سيليكسين ضد القشرة',
     en: 'Selsun Anti Dandruff Shampoo',
     queries: ['شامبـــو سيليكسين', 'شامبو سيليكسين'],
+    typos: ['selsun anti dandruf', 'سيلكسين'],
   },
   { ar: 'بروفين ٤٠٠ مجم', en: 'Brufen 400 mg', queries: ['بروفين 400مجم', 'بروفين ٤٠٠مجم', 'بروفين'] },
-  { ar: 'مُسَكِّن كتافلام ٥٠ مجم', en: 'Cataflam 50 mg', queries: ['مسكن كتافلام', 'كتافلام 50 مجم'] },
+  {
+    ar: 'مُسَكِّن كتافلام ٥٠ مجم',
+    en: 'Cataflam 50 mg',
+    queries: ['مسكن كتافلام', 'كتافلام 50 مجم'],
+    typos: ['catafalm', 'كاتافلام'],
+  },
   { ar: 'غسول إيفا بالصبار', en: 'Eva Aloe Wash', queries: ['غسول ايفا بالصبار', 'غسول إيفا'] },
 ];
 
@@ -296,6 +318,22 @@ const QUERIES = {
     'للاطفال',
     'الكولاجين',
   ],
+  // Words typed wrong, glued or split: ours adds close matches to these.
+  typos: [
+    'panadl',
+    'shampo',
+    'vitamn c',
+    'moisturiser',
+    'nivia cream',
+    'cetafil',
+    'sun screen',
+    'laroche',
+    'شمبو',
+    'فيتامن سي',
+    'كريمم مرطب',
+    'نيفيا كريمم',
+    'بانادل',
+  ],
 };
 const ALL_QUERIES = Object.values(QUERIES).flat();
 
@@ -321,14 +359,18 @@ function docsOf(catalog: Catalog) {
     }));
 }
 
-function miniSearch(name: string, processTerm?: (term: string) => string | string[] | null): Engine {
+function miniSearch(
+  name: string,
+  processTerm?: (term: string) => string | string[] | null,
+  fuzzy?: number,
+): Engine {
   return {
     name,
     build(catalog) {
       const ms = new MiniSearch({
         fields: ['nameAr', 'nameEn', 'brandAr', 'brandEn', 'categoryAr', 'categoryEn'],
         idField: 'id',
-        searchOptions: { prefix: true },
+        searchOptions: { prefix: true, ...(fuzzy ? { fuzzy } : {}) },
         ...(processTerm ? { processTerm } : {}),
       });
       ms.addAll(docsOf(catalog));
@@ -340,14 +382,16 @@ function miniSearch(name: string, processTerm?: (term: string) => string | strin
   };
 }
 
+// What the search screen runs: exact results, description words, and close matches when few.
 const ours: Engine = {
   name: 'ours',
   build(catalog) {
     const index = new ProductSearchIndex(catalog.products, catalog.brands, catalog.categories);
-    return {
-      search: (query) => index.search(query, true),
-      ids: (query) => index.search(query, true).map((p) => p.id),
+    const shown = (query: string) => {
+      const { exact, described, close } = index.searchAll(query, true);
+      return [...exact, ...described, ...close];
     };
+    return { search: (query) => index.searchAll(query, true), ids: (query) => shown(query).map((p) => p.id) };
   },
 };
 
@@ -360,9 +404,13 @@ const folded = (term: string) => {
 // Optional arguments narrow a run: catalog sizes and engine names, e.g. `-- 50000 ours`.
 const args = process.argv.slice(2);
 const SIZES = args.filter((a) => /^\d+$/.test(a)).map(Number);
-const ENGINES = [ours, miniSearch('minisearch'), miniSearch('minisearch+fold', folded)].filter(
-  (engine, i) => i === 0 || !args.some((a) => !/^\d+$/.test(a)) || args.includes(engine.name),
-);
+const ENGINES = [
+  ours,
+  miniSearch('minisearch'),
+  miniSearch('minisearch+fold', folded),
+  // MiniSearch's own typo tolerance (edits up to 0.2 of each term's length), our folding in front.
+  miniSearch('minisearch+fuzzy', folded, 0.2),
+].filter((engine, i) => i === 0 || !args.some((a) => !/^\d+$/.test(a)) || args.includes(engine.name));
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -372,6 +420,8 @@ interface Measure {
   build: number;
   p50: number;
   p95: number;
+  /** p95 of the mistyped queries alone, where our close-match pass runs. */
+  typoP95: number;
   firstWorst: number;
   memory: number;
 }
@@ -415,6 +465,7 @@ function measure(
       perQuery.set(q, list);
     }
   samples.sort((a, b) => a - b);
+  const typoSamples = QUERIES.typos.flatMap((q) => perQuery.get(q)!).sort((a, b) => a - b);
   // Worst first keystroke: the slowest of the first-letter queries, each at its own p95.
   const firstWorst = Math.max(
     ...QUERIES.first.map((q) =>
@@ -429,11 +480,57 @@ function measure(
       build: builds.sort((a, b) => a - b)[1],
       p50: quantile(samples, 0.5),
       p95: quantile(samples, 0.95),
+      typoP95: quantile(typoSamples, 0.95),
       firstWorst,
       memory,
     },
     ids: built.ids,
   };
+}
+
+/** One stock change reaching the search screen: the in-place update against a full rebuild. */
+function measureUpdate(catalog: Catalog): void {
+  let index = new ProductSearchIndex(catalog.products, catalog.brands, catalog.categories);
+  let list = catalog.products;
+  const r = rng(7);
+  const updates: number[] = [];
+  const rebuilds: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    // Each delivery is a fresh list with one product's stock changed, as the live query sends it.
+    const at = Math.floor(r() * list.length);
+    const next = [...list];
+    next[at] = new Product({ ...list[at], stockQuantity: Math.floor(r() * 50) });
+    const t0 = performance.now();
+    const updated = index.update(next);
+    updates.push(performance.now() - t0);
+    if (updated !== index) throw new Error('a stock change rebuilt the index');
+    if (i % 20 === 0) {
+      const t1 = performance.now();
+      new ProductSearchIndex(next, catalog.brands, catalog.categories);
+      rebuilds.push(performance.now() - t1);
+    }
+    index = updated;
+    list = next;
+  }
+  updates.sort((a, b) => a - b);
+  rebuilds.sort((a, b) => a - b);
+  const p95 = quantile(updates, 0.95);
+  console.log(
+    `index after one stock change: update p50 ${fmt(quantile(updates, 0.5))} p95 ${fmt(p95)} (goal < 1 ms: ${p95 < 1 ? 'met' : 'MISSED'}); full rebuild p50 ${fmt(quantile(rebuilds, 0.5))}`,
+  );
+  // A store adapter that decodes every document again hands over all-new records.
+  const fresh: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    const next = list.map((p) => new Product({ ...p }));
+    const t0 = performance.now();
+    index = index.update(next);
+    fresh.push(performance.now() - t0);
+    list = next;
+  }
+  fresh.sort((a, b) => a - b);
+  console.log(
+    `index after a delivery of all-new records (same texts): update p95 ${fmt(quantile(fresh, 0.95))}`,
+  );
 }
 
 const fmt = (ms: number) => ms.toFixed(ms < 10 ? 3 : 1).padStart(8);
@@ -455,25 +552,33 @@ for (const size of SIZES.length > 0 ? SIZES : [1_000, 10_000, 50_000]) {
     searches.set(engine.name, ids);
   }
   console.log(`\n== ${size.toLocaleString('en')} products (${catalog.products.length} with labelled ones)`);
-  console.log('engine             build      p50      p95  1st-key-p95  memory');
+  console.log('engine             build      p50      p95 typo-p95  1st-key-p95  memory');
   for (const [name, m] of results)
     console.log(
-      `${name.padEnd(16)}${fmt(m.build)} ${fmt(m.p50)} ${fmt(m.p95)}     ${fmt(m.firstWorst)} ${mb(m.memory)}`,
+      `${name.padEnd(16)}${fmt(m.build)} ${fmt(m.p50)} ${fmt(m.p95)} ${fmt(m.typoP95)}     ${fmt(m.firstWorst)} ${mb(m.memory)}`,
     );
   const o = results.get('ours')!;
-  for (const peer of ['minisearch', 'minisearch+fold']) {
+  for (const peer of ['minisearch', 'minisearch+fold', 'minisearch+fuzzy']) {
     const m = results.get(peer);
     if (!m) continue;
     console.log(
-      `ours/${peer.padEnd(16)} build ${ratio(o.build, m.build)}  p50 ${ratio(o.p50, m.p50)}  p95 ${ratio(o.p95, m.p95)}  1st ${ratio(o.firstWorst, m.firstWorst)}  memory ${ratio(o.memory, m.memory)}`,
+      `ours/${peer.padEnd(16)} build ${ratio(o.build, m.build)}  p50 ${ratio(o.p50, m.p50)}  p95 ${ratio(o.p95, m.p95)}  typo ${ratio(o.typoP95, m.typoP95)}  1st ${ratio(o.firstWorst, m.firstWorst)}  memory ${ratio(o.memory, m.memory)}`,
     );
   }
+  const fuzzy = results.get('minisearch+fuzzy');
+  // The goal is set at a real pharmacy's size; at 1,000 products both answer well under a millisecond.
+  if (fuzzy && size >= 10_000)
+    console.log(
+      `goal: keystroke p95 at most 0.1 of MiniSearch's fuzzy search: ${ratio(o.p95, fuzzy.p95)} ${o.p95 <= 0.1 * fuzzy.p95 ? 'met' : 'MISSED'}`,
+    );
+  if (size === 10_000) measureUpdate(catalog);
   if (size === 10_000) {
     relevance = new Map();
     for (const [name, search] of searches) {
       const hits = new Map<string, boolean>();
       LABELLED.forEach((label, i) => {
         for (const q of label.queries) hits.set(q, search(q)[0] === `target${i}`);
+        for (const q of label.typos ?? []) hits.set(q, search(q).slice(0, 3).includes(`target${i}`));
       });
       relevance.set(name, hits);
     }
@@ -482,14 +587,16 @@ for (const size of SIZES.length > 0 ? SIZES : [1_000, 10_000, 50_000]) {
 
 if (relevance) {
   const names = [...relevance.keys()];
-  console.log('\n== Rank-1 success on labelled Arabic variant queries (10,000 products)');
+  console.log(
+    '\n== Labelled queries (10,000 products): spelling variants must rank 1st, typos (last rows) within the first 3',
+  );
   console.log(`${'query'.padEnd(32)}${names.map((n) => n.padStart(17)).join('')}`);
-  for (const label of LABELLED)
-    for (const q of label.queries)
-      console.log(
-        `${q.padEnd(32)}${names.map((n) => (relevance!.get(n)!.get(q) ? 'yes' : 'NO').padStart(17)).join('')}`,
-      );
-  const total = LABELLED.reduce((s, l) => s + l.queries.length, 0);
+  const labelledQueries = [...LABELLED.flatMap((l) => l.queries), ...LABELLED.flatMap((l) => l.typos ?? [])];
+  for (const q of labelledQueries)
+    console.log(
+      `${q.padEnd(32)}${names.map((n) => (relevance!.get(n)!.get(q) ? 'yes' : 'NO').padStart(17)).join('')}`,
+    );
+  const total = labelledQueries.length;
   console.log(
     `${'total'.padEnd(32)}${names.map((n) => `${[...relevance!.get(n)!.values()].filter(Boolean).length}/${total}`.padStart(17)).join('')}`,
   );

@@ -102,10 +102,13 @@ describe.each(['ar', 'en'] as const)('browsing (%s)', (language) => {
     );
     await chips.nth(0).click();
     await page.locator('.category-page .category-bar-entry').nth(0).click();
+    // This category's own cards, not the last ones of the category just left.
     await page.waitForFunction(
-      (count) =>
-        document.querySelectorAll('.category-page .category-product-card').length >= Math.min(count, 6),
-      all.length,
+      ([count, first]) =>
+        document.querySelectorAll('.category-page .category-product-card').length >= Math.min(count, 6) &&
+        document.querySelector('.category-page .category-product-card')?.getAttribute('data-product-id') ===
+          first,
+      [all.length, all[0]] as const,
     );
 
     // Scrolled down, into a product and back: the list is where it was.

@@ -1,6 +1,7 @@
 import type { Brand } from '../models/brand';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
+import { CloseWordScanner, maxEdits } from './closeWords';
 
 // Character classes of the BMP, filled on first sight: 0 unknown, then one of the kinds below.
 const SEPARATOR = 1;
@@ -196,7 +197,8 @@ export class _ProductSearchEntry {
   private _allWords?: ReadonlySet<string>;
 
   constructor(
-    readonly product: Product,
+    /** Replaced in place when only fields the index does not read (price, stock ...) change. */
+    public product: Product,
     readonly arabicName: string,
     readonly englishName: string,
     readonly brandNames: readonly string[],
@@ -290,8 +292,17 @@ export class ProductSearchIndex {
   private readonly sums: Int32Array;
   private readonly matched: Int32Array;
   private base = 0;
+  // Scratch of the description and close-match passes.
+  private readonly mark: Int32Array;
+  private readonly acc: Int32Array;
+  private markBase = 0;
+  private descriptions?: Vocabulary;
+  private readonly brands: readonly Brand[];
+  private readonly categories: readonly Category[];
 
   constructor(products: readonly Product[], brands: readonly Brand[], categories: readonly Category[]) {
+    this.brands = brands;
+    this.categories = categories;
     const brandNames = namePairs(brands);
     const categoryNames = namePairs(categories);
     // Brand and category word keys are worked out once per brand, not once per product.
@@ -338,6 +349,347 @@ export class ProductSearchIndex {
     this.partial = new Int32Array(entries.length);
     this.sums = new Int32Array(entries.length);
     this.matched = new Int32Array(entries.length);
+    this.mark = new Int32Array(entries.length);
+    this.acc = new Int32Array(entries.length);
+  }
+
+  /**
+   * The index for a new delivery of the product list. When no product came, went or moved
+   * and no text the index reads changed (a price, stock or picture change), the entries take
+   * the new records in place and this index is returned; otherwise a new one is built.
+   */
+  update(products: readonly Product[]): ProductSearchIndex {
+    const entries = this._entries;
+    const changed: [number, Product][] = [];
+    let e = 0;
+    for (const product of products) {
+      if (!product.isActive) continue;
+      if (e >= entries.length) return this.rebuild(products);
+      const old = entries[e].product;
+      if (old !== product) {
+        if (
+          old.id !== product.id ||
+          old.nameAr !== product.nameAr ||
+          old.nameEn !== product.nameEn ||
+          old.brandId !== product.brandId ||
+          old.categoryId !== product.categoryId ||
+          old.descriptionAr !== product.descriptionAr ||
+          old.descriptionEn !== product.descriptionEn
+        )
+          return this.rebuild(products);
+        changed.push([e, product]);
+      }
+      e++;
+    }
+    if (e !== entries.length) return this.rebuild(products);
+    // Checked in full before any change, so a rebuild never starts from a half-updated index.
+    for (const [at, product] of changed) {
+      entries[at].product = product;
+      this.productsByRankAr[this.rankAr[at]] = product;
+      this.productsByRankEn[this.rankEn[at]] = product;
+    }
+    return this;
+  }
+
+  private rebuild(products: readonly Product[]): ProductSearchIndex {
+    return new ProductSearchIndex(products, this.brands, this.categories);
+  }
+
+  /**
+   * What the search screen shows for a query: the exact results (exactly `search`), then the
+   * products whose description holds the query's words, then, when the exact results are
+   * fewer than a handful, close matches for a mistyped query with a suggested spelling.
+   */
+  searchAll(query: string, isArabic: boolean): SearchOutcome {
+    const exact = this.search(query, isArabic);
+    const q = normalizeProductSearchText(query);
+    if (q === '') return { exact, described: [], close: [] };
+    // Made only when a later pass finds something: the first keystrokes have thousands of exact results.
+    let seen: Set<Product> | undefined;
+    const shown = () => (seen ??= new Set<Product>(exact));
+    const described = this.describedMatches(q, isArabic, shown);
+    if (described.length > 0) for (const product of described) shown().add(product);
+    if (exact.length >= HANDFUL) return { exact, described, close: [] };
+    const { close, suggestion } = this.closeMatches(q, isArabic, shown);
+    return suggestion === undefined ? { exact, described, close } : { exact, described, close, suggestion };
+  }
+
+  /** Products not found by name whose description, together with their names, holds every query word. */
+  private describedMatches(q: string, isArabic: boolean, seen: () => ReadonlySet<Product>): Product[] {
+    const text = this.descriptionVocabulary();
+    const words = [...new Set(q.split(' ').map(_wordKey))];
+    const groups: Group[] = [];
+    let inSomeDescription = false;
+    for (const w of words) {
+      // Descriptions are long: a word of one or two letters must be a whole word.
+      const prefix = charLength(w) >= 3;
+      const lists: ValuedList[] = [];
+      for (const { keys, keyIndex, postings } of [text, this.names]) {
+        const exact = keyIndex.get(w);
+        if (exact !== undefined) lists.push({ list: postings[exact], value: 0 });
+        if (prefix) {
+          const [from, to] = prefixRange(keys, w);
+          for (let i = from; i < to; i++) if (i !== exact) lists.push({ list: postings[i], value: 1 });
+        }
+        if (postings === text.postings && lists.length > 0) inSomeDescription = true;
+      }
+      if (lists.length === 0) return [];
+      lists.sort((a, b) => a.value - b.value);
+      groups.push(group(lists));
+    }
+    // Without a word found in some description, every match is a name match, already shown.
+    if (!inSomeDescription) return [];
+    return this.ranked(this.intersect(groups), isArabic, seen);
+  }
+
+  private get names(): Vocabulary {
+    return { keys: this.keys, keyIndex: this.keyIndex, postings: this.allPostings };
+  }
+
+  /**
+   * Products whose words are each close to a query word: a few letters off (more for longer
+   * words), the beginning of a longer word for the last one, or two query words written as one
+   * word ("cera ve") or one query word written for two ("laroche"). Fewer edits first, then
+   * name words before other words, then the name order. The suggestion respells the query the
+   * way the best match is written, when that spelling finds products exactly.
+   */
+  private closeMatches(
+    q: string,
+    isArabic: boolean,
+    seen: () => ReadonlySet<Product>,
+  ): { close: Product[]; suggestion?: string } {
+    const words: string[] = [];
+    for (const word of q.split(' ')) if (!words.includes(word)) words.push(word);
+    const n = words.length;
+    const units = new Map<string, Unit | null>();
+    const unitAt = (i: number, joined: boolean): Unit | null => {
+      const id = `${i}${joined ? '+' : ''}`;
+      if (!units.has(id))
+        units.set(
+          id,
+          joined
+            ? this.joinedUnit(words[i] + words[i + 1], i + 1 === n - 1)
+            : this.wordUnit(words[i], i === n - 1, n),
+        );
+      return units.get(id)!;
+    };
+    // Every way to read the query with some neighbouring pairs joined (pairs only, short queries only).
+    const readings: Unit[][] = [];
+    const walk = (i: number, path: Unit[]) => {
+      if (readings.length >= 16) return;
+      if (i === n) {
+        readings.push(path);
+        return;
+      }
+      const single = unitAt(i, false);
+      if (single) walk(i + 1, [...path, single]);
+      if (i + 1 < n && n <= 6) {
+        const joined = unitAt(i, true);
+        if (joined) walk(i + 2, [...path, joined]);
+      }
+    };
+    walk(0, []);
+
+    const best = new Map<number, number>();
+    const readingOf = new Map<number, number>();
+    readings.forEach((reading, r) => {
+      for (const [e, value] of this.intersect(reading)) {
+        const was = best.get(e);
+        if (was === undefined || value < was) {
+          best.set(e, value);
+          readingOf.set(e, r);
+        }
+      }
+    });
+    const close = this.ranked(best, isArabic, seen);
+    if (close.length === 0) return { close };
+
+    const top = this._entries.findIndex((entry) => entry.product === close[0]);
+    const reading = readings[readingOf.get(top)!];
+    const spelled = reading.map((unit) => this.spelling(unit, top));
+    const suggestion = spelled.join(' ');
+    const folded = normalizeProductSearchText(suggestion);
+    if (folded === q || folded === '') return { close };
+    const found = this.search(suggestion, isArabic).length > 0;
+    if (!found && this.describedMatches(folded, isArabic, () => new Set()).length === 0) return { close };
+    return { close, suggestion };
+  }
+
+  /** The ways one typed word can match: as typed (exact or as a beginning), a few letters off, or split in two. */
+  private wordUnit(word: string, isLast: boolean, n: number): Unit | null {
+    const key = _wordKey(word);
+    const lists: ValuedList[] = [];
+    const exact = this.keyIndex.get(key);
+    // Spelt as the catalog writes it (case, hamza), so a suggestion reads like the product.
+    if (exact !== undefined) this.keyLists(lists, exact, 0, [exact]);
+    const length = charLength(key);
+    // As in the exact rules, a short word in a longer query must be a whole word.
+    const [from, to] = length >= 3 || n === 1 ? prefixRange(this.keys, key) : [0, 0];
+    for (let i = from; i < to; i++) if (i !== exact) lists.push({ list: this.allPostings[i], value: PREFIX });
+    // A word spelt right may stand in the description ("sensodine toothpaste").
+    const text = this.descriptionVocabulary();
+    const inText = text.keyIndex.get(key);
+    if (inText !== undefined) lists.push({ list: text.postings[inText], value: DESCRIBED });
+    if (length >= 3) {
+      const [start, end] = prefixRange(text.keys, key);
+      for (let i = start; i < end; i++)
+        if (i !== inText) lists.push({ list: text.postings[i], value: DESCRIBED });
+    }
+    const limit = maxEdits(length);
+    if (limit > 0) {
+      const scanner = new CloseWordScanner(key);
+      try {
+        const prefixToo = isLast && length >= 5;
+        for (let i = 0; i < this.keys.length; i++) {
+          if (i === exact || (i >= from && i < to)) continue;
+          const candidate = this.keys[i];
+          let cost = scanner.distance(candidate, limit, false);
+          if (cost <= limit) {
+            this.keyLists(lists, i, cost * EDIT, [i]);
+            continue;
+          }
+          if (!prefixToo) continue;
+          cost = scanner.distance(candidate, limit, true);
+          if (cost <= limit)
+            lists.push({ list: this.allPostings[i], value: cost * EDIT + PREFIX, spell: [i] });
+        }
+      } finally {
+        scanner.release();
+      }
+    }
+    // One word for two: both halves are words of the product.
+    if (length >= 5)
+      for (let cut = 2; cut <= key.length - 2; cut++) {
+        const a = this.keyIndex.get(key.slice(0, cut));
+        const b = this.keyIndex.get(key.slice(cut));
+        if (a === undefined || b === undefined) continue;
+        lists.push({ list: both(this.allPostings[a], this.allPostings[b]), value: EDIT + 1, spell: [a, b] });
+      }
+    if (lists.length === 0) return null;
+    lists.sort((x, y) => x.value - y.value);
+    return { ...group(lists), typed: word };
+  }
+
+  /** Two typed words that the catalog writes as one. */
+  private joinedUnit(word: string, isLast: boolean): Unit | null {
+    const key = _wordKey(word);
+    const lists: ValuedList[] = [];
+    const exact = this.keyIndex.get(key);
+    if (exact !== undefined) this.keyLists(lists, exact, EDIT, [exact]);
+    if (isLast) {
+      const [from, to] = prefixRange(this.keys, key);
+      for (let i = from; i < to; i++)
+        if (i !== exact) lists.push({ list: this.allPostings[i], value: EDIT + PREFIX, spell: [i] });
+    }
+    if (lists.length === 0) return null;
+    lists.sort((x, y) => x.value - y.value);
+    return { ...group(lists), typed: word };
+  }
+
+  /** How the best list of a unit that holds entry `e` spells it: as typed, or in the catalog's words. */
+  private spelling(unit: Unit, e: number): string {
+    for (const { list, spell } of unit.lists)
+      if (holds(list, e)) return spell ? spell.map((key) => this.surface(key)).join(' ') : unit.typed;
+    return unit.typed;
+  }
+
+  /** A key's entries: those with it among their name words first, then the rest. */
+  private keyLists(lists: ValuedList[], key: number, value: number, spell?: readonly number[]): void {
+    lists.push({ list: this.namePostings[key], value, spell });
+    lists.push({ list: this.allPostings[key], value: value + 1, spell });
+  }
+
+  /** How a key is written in the catalog (case, hamza, article), for the suggestion. */
+  private surface(key: number): string {
+    const word = this.keys[key];
+    const e = this.allPostings[key][0];
+    const product = this._entries[e].product;
+    for (const text of [product.nameEn, product.nameAr])
+      for (const raw of text.split(/[^\p{L}\p{N}\p{M}]+/u)) {
+        const folded = normalizeProductSearchText(raw);
+        if (folded !== '' && !folded.includes(' ') && _wordKey(folded) === word) return raw;
+      }
+    return word;
+  }
+
+  private descriptionVocabulary(): Vocabulary {
+    if (this.descriptions) return this.descriptions;
+    const map = new Map<string, number[]>();
+    // Product lines share their descriptions: each distinct text is folded once.
+    const folded = new Map<string, readonly string[]>();
+    const keysOfText = (text: string) => {
+      let keys = folded.get(text);
+      if (!keys) {
+        keys = [...wordKeys([normalizeProductSearchText(text)])];
+        folded.set(text, keys);
+      }
+      return keys;
+    };
+    this._entries.forEach((entry, e) => {
+      const { descriptionAr, descriptionEn } = entry.product;
+      if (descriptionAr !== '') for (const key of keysOfText(descriptionAr)) post(map, key, e);
+      if (descriptionEn !== '') for (const key of keysOfText(descriptionEn)) post(map, key, e);
+    });
+    const keys = [...map.keys()].sort();
+    this.descriptions = {
+      keys,
+      keyIndex: new Map(keys.map((key, i) => [key, i])),
+      postings: keys.map((key) => new Int32Array(map.get(key)!)),
+    };
+    return this.descriptions;
+  }
+
+  /**
+   * Entries found in some list of every group, with the sum over the groups of the lowest value
+   * of a list that holds them. Each group's lists come in ascending value order.
+   */
+  private intersect(groups: readonly Group[]): Map<number, number> {
+    const found = new Map<number, number>();
+    if (groups.length === 0) return found;
+    const ordered = [...groups].sort((a, b) => a.volume - b.volume);
+    const { mark, acc } = this;
+    if (this.markBase > 0x3fffffff - ordered.length - 2) {
+      mark.fill(0);
+      this.markBase = 0;
+    }
+    const base = this.markBase + 1;
+    this.markBase = base + ordered.length;
+    for (let j = 0; j < ordered.length; j++) {
+      const want = base + j;
+      const last = j === ordered.length - 1;
+      for (const { list, value } of ordered[j].lists)
+        for (let k = 0; k < list.length; k++) {
+          const e = list[k];
+          // An entry takes each group's first (lowest) value, and only after matching every earlier group.
+          if (j === 0 ? mark[e] === want : mark[e] !== want - 1) continue;
+          mark[e] = want;
+          acc[e] = j === 0 ? value : acc[e] + value;
+          if (last) found.set(e, acc[e]);
+        }
+    }
+    return found;
+  }
+
+  /** Lower values first, then the language's name order; products already shown are left out. */
+  private ranked(
+    found: Map<number, number>,
+    isArabic: boolean,
+    shown: () => ReadonlySet<Product>,
+  ): Product[] {
+    if (found.size === 0) return [];
+    const seen = shown();
+    const total = this._entries.length;
+    const rank = isArabic ? this.rankAr : this.rankEn;
+    const products = isArabic ? this.productsByRankAr : this.productsByRankEn;
+    const keys: number[] = [];
+    for (const [e, value] of found) {
+      if (seen.has(this._entries[e].product)) continue;
+      keys.push(value * total + rank[e]);
+    }
+    const sorted = Float64Array.from(keys).sort();
+    const result: Product[] = new Array(sorted.length);
+    for (let k = 0; k < sorted.length; k++) result[k] = products[sorted[k] % total];
+    return result;
   }
 
   search(query: string, isArabic: boolean): Product[] {
@@ -454,6 +806,93 @@ export class ProductSearchIndex {
     for (let i = from; i < lo; i++) volume += this.allPostings[i].length;
     return { exact, from, to: lo, volume };
   }
+}
+
+/** Exact results below this many bring in close matches. */
+export const HANDFUL = 5;
+
+export interface SearchOutcome {
+  /** Exactly what `search` returns. */
+  exact: Product[];
+  /** Products whose description (with their names) holds every query word, after every name match. */
+  described: Product[];
+  /** Close matches of a mistyped query; only when the exact results are fewer than `HANDFUL`. */
+  close: Product[];
+  /** A spelling of the query that finds products exactly, when the close matches suggest one. */
+  suggestion?: string;
+}
+
+// Values of the secondary passes, lower is better: edits weigh more than where a word stood.
+const EDIT = 64;
+const PREFIX = 2;
+const DESCRIBED = 3;
+
+interface ValuedList {
+  list: Int32Array;
+  value: number;
+  /** The keys that spell the query word the way this list's entries write it; absent: as typed. */
+  spell?: readonly number[];
+}
+
+interface Group {
+  lists: readonly ValuedList[];
+  volume: number;
+}
+
+interface Unit extends Group {
+  /** The query word (or joined pair) as folded. */
+  typed: string;
+}
+
+interface Vocabulary {
+  keys: readonly string[];
+  keyIndex: ReadonlyMap<string, number>;
+  postings: readonly Int32Array[];
+}
+
+function group(lists: readonly ValuedList[]): Group {
+  let volume = 0;
+  for (const { list } of lists) volume += list.length;
+  return { lists, volume };
+}
+
+/** The keys that start with `w`, as a range of the sorted key list. */
+function prefixRange(keys: readonly string[], w: string): [from: number, to: number] {
+  const from = lowerBound(keys, w);
+  let lo = from;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (keys[mid].startsWith(w)) lo = mid + 1;
+    else hi = mid;
+  }
+  return [from, lo];
+}
+
+/** Whether the ascending list holds `e`. */
+function holds(list: Int32Array, e: number): boolean {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid] < e) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < list.length && list[lo] === e;
+}
+
+/** Entries on both ascending lists. */
+function both(a: Int32Array, b: Int32Array): Int32Array {
+  const out: number[] = [];
+  for (let i = 0, j = 0; i < a.length && j < b.length;) {
+    if (a[i] === b[j]) {
+      out.push(a[i]);
+      i++;
+      j++;
+    } else if (a[i] < b[j]) i++;
+    else j++;
+  }
+  return Int32Array.from(out);
 }
 
 interface WordPlan {

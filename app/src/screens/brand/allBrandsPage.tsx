@@ -4,6 +4,7 @@ import { useLanguage } from '../../platform/ui/useLanguage';
 import { useLive } from '../../platform/ui/useLive';
 import { BrandService } from '../../services/brandService';
 import { NotificationService } from '../../services/notificationService';
+import { normalizeProductSearchText } from '../../services/productSearchIndex';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { TEAL } from '../../widgets/colors';
 import { SearchField } from '../../widgets/searchField';
@@ -13,15 +14,31 @@ import { ListState, Progress, StorefrontIcon } from '../category/storefrontState
 import { brandDisplayName, CustomerBrandProductsPage } from './customerBrandProductsPage';
 import './brandPages.css';
 
-/** Active brands whose Arabic or English name holds the query (trimmed, lower-cased). */
+// Brand names folded as the search index folds them, once per brand record.
+const foldedNames = new WeakMap<Brand, readonly [string, string]>();
+
+function foldedNamesOf(brand: Brand): readonly [string, string] {
+  let names = foldedNames.get(brand);
+  if (!names) {
+    names = [normalizeProductSearchText(brand.nameAr), normalizeProductSearchText(brand.nameEn)];
+    foldedNames.set(brand, names);
+  }
+  return names;
+}
+
+/**
+ * Active brands whose Arabic or English name holds the query, both folded as the search index
+ * folds text (case, hamza forms, taa marbuta, alef maqsura, marks, Arabic-Indic digits), so
+ * "اورال" finds "أورال بي" and "ايفا" finds "إيفا".
+ */
 export function filterBrands(brands: readonly Brand[], query: string): Brand[] {
-  return brands.filter(
-    (brand) =>
-      brand.isActive &&
-      (query === '' ||
-        brand.nameAr.toLowerCase().includes(query) ||
-        brand.nameEn.toLowerCase().includes(query)),
-  );
+  const q = normalizeProductSearchText(query);
+  return brands.filter((brand) => {
+    if (!brand.isActive) return false;
+    if (q === '') return true;
+    const [ar, en] = foldedNamesOf(brand);
+    return ar.includes(q) || en.includes(q);
+  });
 }
 
 function BrandTile({ brand, isArabic }: { brand: Brand; isArabic: boolean }) {

@@ -23,13 +23,24 @@ describe('brand filter', () => {
     brand('cv', 'سيرافي', 'CeraVe'),
     brand('lrp', 'لاروش بوزيه', 'La Roche-Posay'),
     brand('old', 'كاميل', 'Kamill', false),
+    brand('ob', 'أورال بي', 'Oral-B'),
+    brand('eva', 'إيفا فارما', 'Eva Pharma'),
+    brand('ph', 'صيدلية ٣٦٥', 'Pharmacy 365'),
   ];
   it.each([
-    ['', ['cv', 'lrp']],
-    ['cerave'.toLowerCase(), ['cv']],
+    ['', ['cv', 'lrp', 'ob', 'eva', 'ph']],
+    ['CERAVE', ['cv']],
     ['roche', ['lrp']],
+    ['roche posay', ['lrp']],
     ['لاروش', ['lrp']],
     ['kamill', []],
+    // hamza forms typed bare, a teh marbuta typed as heh, marks, digits of either script
+    ['اورال', ['ob']],
+    ['ايفا', ['eva']],
+    ['بوزية', ['lrp']],
+    ['سِيرافي', ['cv']],
+    ['٣٦٥', ['ph']],
+    ['oral b', ['ob']],
   ])('query "%s" keeps %j', (query, ids) => {
     expect(filterBrands(brands, query).map((b) => b.id)).toEqual(ids);
   });

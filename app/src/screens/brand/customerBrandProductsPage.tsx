@@ -4,6 +4,7 @@ import { useLanguage } from '../../platform/ui/useLanguage';
 import { useLive } from '../../platform/ui/useLive';
 import { BrandService } from '../../services/brandService';
 import { ProductCard } from '../../widgets/productCard';
+import { ProductListControls, RefinedEmpty, useProductRefinement } from '../../widgets/productListControls';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { ProductGrid } from '../category/productGrid';
@@ -22,6 +23,7 @@ export function CustomerBrandProductsPage({ brand }: { brand: Brand }) {
   const t = (ar: string, en: string) => (isArabic ? ar : en);
   const service = useMemo(() => new BrandService(), []);
   const products = useLive(() => service.getBrandProducts(brand.id), brand.id);
+  const { refinement, setRefinement, refined } = useProductRefinement(products.data);
   const title = brandDisplayName(brand, isArabic);
 
   const body = () => {
@@ -44,13 +46,26 @@ export function CustomerBrandProductsPage({ brand }: { brand: Brand }) {
         </ListState>
       );
     return (
-      <ProductGrid
-        items={products.data}
-        itemKey={(p) => p.id}
-        aspectRatio={0.64}
-        label={title}
-        renderItem={(p) => <ProductCard product={p} />}
-      />
+      <>
+        <ProductListControls
+          refinement={refinement}
+          onChange={setRefinement}
+          products={products.data}
+          isArabic={isArabic}
+          dir={dir}
+        />
+        {refined!.length === 0 ? (
+          <RefinedEmpty refinement={refinement} onChange={setRefinement} isArabic={isArabic} />
+        ) : (
+          <ProductGrid
+            items={refined!}
+            itemKey={(p) => p.id}
+            aspectRatio={0.64}
+            label={title}
+            renderItem={(p) => <ProductCard product={p} />}
+          />
+        )}
+      </>
     );
   };
 

@@ -6,6 +6,7 @@ import { useLanguage } from '../../platform/ui/useLanguage';
 import { useLive } from '../../platform/ui/useLive';
 import { FirestoreService } from '../../services/firestoreService';
 import { RED } from '../../widgets/colors';
+import { ProductListControls, RefinedEmpty, useProductRefinement } from '../../widgets/productListControls';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { catalogName, CategoryProductCard } from './categoryProductCard';
@@ -31,6 +32,7 @@ export function CategoryPage({ category }: { category: Category }) {
         : service.getProductsByCategoryAndSubcategory(selected.id, subcategoryId),
     `${selected.id}\u0000${subcategoryId ?? ''}`,
   );
+  const { refinement, setRefinement, refined } = useProductRefinement(products.data);
 
   const selectCategory = (next: Category) => {
     if (next.id === selected.id) return;
@@ -108,13 +110,27 @@ export function CategoryPage({ category }: { category: Category }) {
         </ListState>
       );
     return (
-      <ProductGrid
-        items={products.data}
-        itemKey={(p) => p.id}
-        aspectRatio={0.72}
-        label={catalogName(selected.nameAr, selected.nameEn, isArabic)}
-        renderItem={(p) => <CategoryProductCard product={p} />}
-      />
+      <>
+        <ProductListControls
+          refinement={refinement}
+          onChange={setRefinement}
+          products={products.data}
+          isArabic={isArabic}
+          dir={dir}
+          brandFilter
+        />
+        {refined!.length === 0 ? (
+          <RefinedEmpty refinement={refinement} onChange={setRefinement} isArabic={isArabic} />
+        ) : (
+          <ProductGrid
+            items={refined!}
+            itemKey={(p) => p.id}
+            aspectRatio={0.72}
+            label={catalogName(selected.nameAr, selected.nameEn, isArabic)}
+            renderItem={(p) => <CategoryProductCard product={p} />}
+          />
+        )}
+      </>
     );
   };
 

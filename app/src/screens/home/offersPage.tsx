@@ -11,6 +11,7 @@ import { GREY } from '../../widgets/colors';
 import { FavoriteButton } from '../../widgets/favoriteButton';
 import { Icon } from '../../widgets/icons';
 import { openProductDetails, ProductCardPicture } from '../../widgets/productCard';
+import { ProductListControls, RefinedEmpty, useProductRefinement } from '../../widgets/productListControls';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
@@ -92,6 +93,7 @@ export function OffersPage() {
   // Made on each build, as the home screen's own service is; the query itself opens once.
   const service = new FirestoreService();
   const offers = useLive(() => service.getOfferProducts(), 'offers');
+  const { refinement, setRefinement, refined } = useProductRefinement(offers.data);
 
   const body = () => {
     if (offers.status === 'waiting')
@@ -105,13 +107,27 @@ export function OffersPage() {
     if (offers.data.length === 0)
       return <ListState kind="empty">{t('لا توجد عروض متاحة حاليًا', 'No offers available')}</ListState>;
     return (
-      <ProductGrid
-        items={offers.data}
-        itemKey={(p) => p.id}
-        aspectRatio={0.64}
-        label={t('أقوى العروض', 'Top Offers')}
-        renderItem={(p) => <OfferProductCard product={p} />}
-      />
+      <>
+        <ProductListControls
+          refinement={refinement}
+          onChange={setRefinement}
+          products={offers.data}
+          isArabic={isArabic}
+          dir={dir}
+          offerFilter={false}
+        />
+        {refined!.length === 0 ? (
+          <RefinedEmpty refinement={refinement} onChange={setRefinement} isArabic={isArabic} />
+        ) : (
+          <ProductGrid
+            items={refined!}
+            itemKey={(p) => p.id}
+            aspectRatio={0.64}
+            label={t('أقوى العروض', 'Top Offers')}
+            renderItem={(p) => <OfferProductCard product={p} />}
+          />
+        )}
+      </>
     );
   };
 

@@ -5,6 +5,7 @@ import { useLive } from '../../platform/ui/useLive';
 import type { LiveStream } from '../../services/liveStream';
 import { FirestoreService } from '../../services/firestoreService';
 import { ProductCard } from '../../widgets/productCard';
+import { ProductListControls, RefinedEmpty, useProductRefinement } from '../../widgets/productListControls';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { ProductGrid } from '../category/productGrid';
@@ -35,6 +36,7 @@ export function ProductListPage({
   const t = ([ar, en]: Texts) => (isArabic ? ar : en);
   const service = useMemo(() => new FirestoreService(), []);
   const list = useLive(() => products(service), queryKey);
+  const { refinement, setRefinement, refined } = useProductRefinement(list.data);
 
   const body = () => {
     if (list.status === 'waiting')
@@ -47,13 +49,24 @@ export function ProductListPage({
     if (list.data.length === 0) return <ListState kind="empty">{t(emptyText)}</ListState>;
     return (
       <div className="product-list-page-grid">
-        <ProductGrid
-          items={list.data}
-          itemKey={(p) => p.id}
-          aspectRatio={0.64}
-          label={t(title)}
-          renderItem={(p) => <ProductCard product={p} />}
+        <ProductListControls
+          refinement={refinement}
+          onChange={setRefinement}
+          products={list.data}
+          isArabic={isArabic}
+          dir={dir}
         />
+        {refined!.length === 0 ? (
+          <RefinedEmpty refinement={refinement} onChange={setRefinement} isArabic={isArabic} />
+        ) : (
+          <ProductGrid
+            items={refined!}
+            itemKey={(p) => p.id}
+            aspectRatio={0.64}
+            label={t(title)}
+            renderItem={(p) => <ProductCard product={p} />}
+          />
+        )}
       </div>
     );
   };

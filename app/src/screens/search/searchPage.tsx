@@ -1,4 +1,12 @@
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+  type MouseEvent,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { Brand } from '../../models/brand';
 import type { Category } from '../../models/category';
@@ -9,11 +17,14 @@ import { useIsMounted } from '../../platform/ui/navigator';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { AppLanguage } from '../../services/appLanguage';
 import { FirestoreService } from '../../services/firestoreService';
-import { ProductSearchIndex } from '../../services/productSearchIndex';
+import { ProductSearchIndex, type SearchOutcome } from '../../services/productSearchIndex';
+import { NO_REFINEMENT, refineProducts, type ProductRefinement } from '../../services/productRefinement';
+import { RecentSearches } from '../../services/recentSearches';
 import { GREY, RED, TEAL } from '../../widgets/colors';
 import { Icon } from '../../widgets/icons';
 import { SearchField } from '../../widgets/searchField';
 import { ProductCard } from '../../widgets/productCard';
+import { ProductListControls, RefinedEmpty } from '../../widgets/productListControls';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { ProductGrid } from '../category/productGrid';
@@ -25,6 +36,8 @@ export const SEARCH_PAUSE_MS = 160;
 
 /** A User Timing mark at every search run, so the journeys can time the results' paint. */
 export const SEARCH_RUN_MARK = 'search:run';
+
+const NOTHING: SearchOutcome = { exact: [], described: [], close: [] };
 
 export interface SearchPageProps {
   initialQuery: string;
@@ -39,7 +52,13 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
   const field = useRef<HTMLInputElement>(null);
 
   const [query, setQuery] = useState(() => initialQuery.trim());
-  const [results, setResults] = useState<readonly Product[]>([]);
+  const [results, setResults] = useState<SearchOutcome>(NOTHING);
+  const [refinement, setRefinement] = useState<ProductRefinement>(NO_REFINEMENT);
+  const main = useMemo(() => [...results.exact, ...results.described], [results]);
+  const brandChoices = useMemo(() => [...main, ...results.close], [main, results]);
+  const shownMain = useMemo(() => refineProducts(main, refinement), [main, refinement]);
+  const shownClose = useMemo(() => refineProducts(results.close, refinement), [results, refinement]);
+  const recent = useSyncExternalStore(RecentSearches.instance.subscribe, () => RecentSearches.instance.list);
   const [hasIndex, setHasIndex] = useState(false);
   const [productsFailed, setProductsFailed] = useState(false);
 
@@ -63,15 +82,19 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
     if (!isMounted()) return;
     if (typeof performance !== 'undefined') performance.mark(SEARCH_RUN_MARK);
     const current = index.current;
-    const found = current ? current.search(queryRef.current, AppLanguage.isArabic) : [];
+    const found = current ? current.searchAll(queryRef.current, AppLanguage.isArabic) : NOTHING;
     if (now) flushSync(() => setResults(found));
     else setResults(found);
   };
 
-  const refreshIndex = () => {
+  /** `productsOnly`: a new product list alone, which the index takes in place when it can. */
+  const refreshIndex = (productsOnly = false) => {
     const { products, brands, categories } = catalog.current;
     if (!isMounted() || products === undefined) return;
-    index.current = new ProductSearchIndex(products, brands, categories);
+    index.current =
+      productsOnly && index.current
+        ? index.current.update(products)
+        : new ProductSearchIndex(products, brands, categories);
     setHasIndex(true);
     runSearch();
   };
@@ -81,7 +104,7 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
       (list) => {
         catalog.current.products = list;
         setProductsFailed(false);
-        refreshIndex();
+        refreshIndex(true);
       },
       () => {
         if (isMounted()) setProductsFailed(true);
@@ -101,6 +124,7 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
       },
       (error) => debugLogError('Search categories unavailable: ', error),
     );
+    void RecentSearches.instance.load();
     if (autofocus)
       afterNextFrame(() => {
         if (isMounted()) field.current?.focus();
@@ -128,23 +152,85 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
     runSearch(true);
   };
 
+  /** A recent search or a suggestion: into the field, searched at once. */
+  const searchFor = (text: string) => {
+    cancelTimer();
+    queryRef.current = text;
+    setQuery(text);
+    runSearch(true);
+  };
+
+  // Opening a result is what makes a query worth keeping among the recent searches.
+  const onResultClick = (event: MouseEvent) => {
+    if ((event.target as Element).closest('.product-card-open'))
+      RecentSearches.instance.record(queryRef.current);
+  };
+
+  const grid = (items: readonly Product[], label: string, className = 'search-page-grid') => (
+    <ProductGrid
+      items={items}
+      itemKey={(product) => product.id}
+      aspectRatio={0.7}
+      label={label}
+      className={className}
+      renderItem={(product) => <ProductCard product={product} displayName={product.name} />}
+    />
+  );
+
+  const recentSearches = () =>
+    recent.length === 0 ? null : (
+      <section className="search-page-recent" aria-labelledby="search-page-recent-title">
+        <div className="search-page-recent-head">
+          <h2 id="search-page-recent-title">{t('عمليات البحث الأخيرة', 'Recent searches')}</h2>
+          <button
+            type="button"
+            className="search-page-recent-clear"
+            onClick={() => RecentSearches.instance.clear()}
+          >
+            {t('مسح الكل', 'Clear all')}
+          </button>
+        </div>
+        <ul className="search-page-recent-list">
+          {recent.map((item) => (
+            <li key={item} className="search-page-recent-item">
+              <button type="button" className="search-page-recent-open" onClick={() => searchFor(item)}>
+                <Icon name="search" size={18} color={GREY} />
+                <bdi>{item}</bdi>
+              </button>
+              <button
+                type="button"
+                className="search-page-recent-remove"
+                aria-label={t(`إزالة ${item} من عمليات البحث الأخيرة`, `Remove ${item} from recent searches`)}
+                onClick={() => RecentSearches.instance.remove(item)}
+              >
+                <Icon name="close" size={18} color={GREY} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+    );
+
   const body = () => {
     if (query.trim() === '')
       return (
-        <div className="search-page-state">
-          <span className="search-page-start-icon">
-            <Icon name="search" size={40} color={TEAL} />
-          </span>
-          <p className="search-page-state-title">
-            {t('ابدأ بالبحث عن منتج تحتاجه', 'Search for the product you need')}
-          </p>
-          <p className="search-page-state-hint">
-            {t(
-              'اكتب اسم المنتج أو القسم في مربع البحث',
-              'Type a product name or any word from its description',
-            )}
-          </p>
-        </div>
+        <>
+          <div className="search-page-state">
+            <span className="search-page-start-icon">
+              <Icon name="search" size={40} color={TEAL} />
+            </span>
+            <p className="search-page-state-title">
+              {t('ابدأ بالبحث عن منتج تحتاجه', 'Search for the product you need')}
+            </p>
+            <p className="search-page-state-hint">
+              {t(
+                'اكتب اسم المنتج أو القسم في مربع البحث',
+                'Type a product name or any word from its description',
+              )}
+            </p>
+          </div>
+          {recentSearches()}
+        </>
       );
     if (productsFailed && !hasIndex)
       return (
@@ -158,7 +244,8 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
           <Progress label={t('جارٍ التحميل', 'Loading')} />
         </div>
       );
-    if (results.length === 0)
+    const { suggestion } = results;
+    if (brandChoices.length === 0)
       return (
         <div className="search-page-state">
           <StorefrontIcon name="searchOff" size={56} color={GREY} />
@@ -171,22 +258,55 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
         </div>
       );
     return (
-      <section className="search-page-results">
-        <h2 className="search-page-heading" aria-live="polite">
-          {t('نتائج البحث', 'Search Results')}
-          {' ('}
-          {results.length}
-          {')'}
-        </h2>
-        <ProductGrid
-          items={results}
-          itemKey={(product) => product.id}
-          aspectRatio={0.7}
-          label={t('نتائج البحث', 'Search Results')}
-          className="search-page-grid"
-          renderItem={(product) => <ProductCard product={product} displayName={product.name} />}
+      <div onClickCapture={onResultClick}>
+        {suggestion !== undefined && (
+          <p className="search-page-suggestion">
+            {t('هل تقصد: ', 'Did you mean: ')}
+            <button
+              type="button"
+              className="search-page-suggestion-button"
+              onClick={() => searchFor(suggestion)}
+            >
+              <bdi>{suggestion}</bdi>
+            </button>
+            {t('؟', '?')}
+          </p>
+        )}
+        <ProductListControls
+          refinement={refinement}
+          onChange={setRefinement}
+          products={brandChoices}
+          isArabic={isArabic}
+          dir={dir}
+          relevance
+          brandFilter
         />
-      </section>
+        {shownMain.length === 0 && shownClose.length === 0 && (
+          <RefinedEmpty refinement={refinement} onChange={setRefinement} isArabic={isArabic} />
+        )}
+        {shownMain.length > 0 && (
+          <section className="search-page-results">
+            <h2 className="search-page-heading" aria-live="polite">
+              {t('نتائج البحث', 'Search Results')}
+              {' ('}
+              {shownMain.length}
+              {')'}
+            </h2>
+            {grid(shownMain, t('نتائج البحث', 'Search Results'))}
+          </section>
+        )}
+        {shownClose.length > 0 && (
+          <section className="search-page-results search-page-close">
+            <h2 className="search-page-close-heading" aria-live="polite">
+              {t('نتائج قريبة من بحثك', 'Close matches')}
+              {' ('}
+              {shownClose.length}
+              {')'}
+            </h2>
+            {grid(shownClose, t('نتائج قريبة من بحثك', 'Close matches'))}
+          </section>
+        )}
+      </div>
     );
   };
 

@@ -11,7 +11,8 @@ import { FavoriteButton } from './favoriteButton';
 import { ProductCard, productCardDisplayName } from './productCard';
 import { ProductPriceDisplay } from './productPriceDisplay';
 import { ProductRatingSummary } from './productRatingSummary';
-import { ProductShareButton, productShareLink, publicStoreOrigin } from './productShareButton';
+import { publicStoreOrigin } from '../platform/publicStore';
+import { ProductShareButton, productShareLink } from './productShareButton';
 import { renderScreen, testProduct } from './testing';
 
 const discounted = { price: 25, discountType: 'fixed', discountValue: 0.01 }; // 2500 → 2499

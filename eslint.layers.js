@@ -3,6 +3,7 @@
 // widgets → screens → the app's root files. The server shares only the app's
 // pure code and its ports. No import circle anywhere. Kept apart from
 // eslint.config.js so a test can lint small fixture trees with the same rules.
+import { fileURLToPath } from 'node:url';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const TESTS = [
@@ -14,8 +15,15 @@ const TESTS = [
   '**/testSetup.ts',
 ];
 
-/** @param {{ app?: string, server?: string }} [roots] folders relative to ESLint's cwd */
-export function layerConfigs({ app = 'app/src', server = 'server/src' } = {}) {
+/**
+ * @param {{ basePath?: string, app?: string, server?: string }} [roots] the folders, relative to
+ *   `basePath` (by default the folder of this file, wherever ESLint is started from)
+ */
+export function layerConfigs({
+  basePath = fileURLToPath(new URL('.', import.meta.url)),
+  app = 'app/src',
+  server = 'server/src',
+} = {}) {
   const rootFiles = [`${app}/*.ts`, `${app}/*.tsx`];
   const layers = [
     { name: 'core', dirs: ['core'] },
@@ -31,7 +39,7 @@ export function layerConfigs({ app = 'app/src', server = 'server/src' } = {}) {
     return {
       target: layer.dirs.map(folder),
       from: [...above, ...rootFiles],
-      message: `${layer.name} sit below this import: ask for a destination or move the shared piece down.`,
+      message: `This import points above ${layer.name}: ask for a destination, or move the shared piece down.`,
     };
   });
   zones.push(
@@ -59,7 +67,7 @@ export function layerConfigs({ app = 'app/src', server = 'server/src' } = {}) {
       plugins: { 'import-x': importX },
       settings,
       rules: {
-        'import-x/no-restricted-paths': ['error', { zones }],
+        'import-x/no-restricted-paths': ['error', { basePath, zones }],
         'import-x/no-cycle': ['error', { ignoreExternal: true }],
       },
     },
@@ -70,7 +78,7 @@ export function layerConfigs({ app = 'app/src', server = 'server/src' } = {}) {
       rules: {
         'import-x/no-restricted-paths': [
           'error',
-          { zones: zones.filter((zone) => zone.from !== `${app}/platform`) },
+          { basePath, zones: zones.filter((zone) => zone.from !== `${app}/platform`) },
         ],
       },
     },

@@ -40,7 +40,7 @@ async function lint(files: Record<string, string>): Promise<string[]> {
 const PRODUCT_SCREEN = 'app/src/screens/product/productPage.tsx';
 
 describe('layer lint', () => {
-  it.each([
+  it.each<{ name: string; files: Record<string, string>; problems: string[] }>([
     {
       name: 'a service that imports a screen',
       files: {

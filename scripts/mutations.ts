@@ -99,4 +99,31 @@ export const MUTATIONS: readonly Mutation[] = [
     replace: 'return matches[0];',
     tests: ['server/src/functions/couponLookup.test.ts'],
   },
+  {
+    id: 'search-unsubscribe',
+    what: "the search screen's catalog subscription never ends",
+    file: 'app/src/screens/search/searchPage.tsx',
+    find: 'void products.cancel();',
+    replace: '',
+    tests: ['app/src/screens/search/searchSubscriptions.test.tsx'],
+  },
+  {
+    id: 'recheck-query-left',
+    what: 'a live query stays on the server after a refused re-check',
+    file: 'server/src/live/engine.ts',
+    find: `          checkQuery(caller(), spec);
+        } catch (error) {
+          cancel();`,
+    replace: `          checkQuery(caller(), spec);
+        } catch (error) {`,
+    tests: ['server/src/live/recheck.test.ts'],
+  },
+  {
+    id: 'recheck-document-left',
+    what: 'a live document read stays on the server after a refused re-check',
+    file: 'server/src/live/engine.ts',
+    find: 'if (group.members.has(member) && !this.allowedDoc(group, member)) cancel();',
+    replace: 'if (group.members.has(member)) this.allowedDoc(group, member);',
+    tests: ['server/src/live/recheck.test.ts'],
+  },
 ];

@@ -16,12 +16,14 @@ const COPIED = [
   'app',
   'server',
   'scripts',
+  'e2e',
   'package.json',
   'tsconfig.json',
   'vitest.config.ts',
+  'vitest.e2e.config.ts',
   'vite.config.ts',
 ];
-const SKIPPED = new Set(['node_modules', 'dist', '.data', 'screenshots', 'coverage']);
+const SKIPPED = new Set(['node_modules', 'dist', '.data', 'screenshots', 'coverage', '.git']);
 const RUN_LIMIT_MS = 300_000;
 
 function pick(mutations: readonly Mutation[], wanted: string[]): Mutation[] {
@@ -52,14 +54,28 @@ function makeScratchCopy(): string {
   return scratch;
 }
 
-function runTests(scratch: string, files: readonly string[]): { passed: boolean; timedOut: boolean } {
-  const result = spawnSync(
-    'npx',
-    ['vitest', 'run', ...files, '--maxWorkers=3', '--reporter=dot', '--silent', '--bail=1'],
-    { cwd: scratch, stdio: 'ignore', timeout: RUN_LIMIT_MS, env: { ...process.env, CI: '1' } },
-  );
+function run(scratch: string, args: string[]): { passed: boolean; timedOut: boolean } {
+  const stdio = process.env.MUTATE_VERBOSE ? 'inherit' : 'ignore';
+  const result = spawnSync('npx', args, { cwd: scratch, stdio, timeout: RUN_LIMIT_MS });
   const timedOut = result.error !== undefined || result.signal !== null;
   return { passed: !timedOut && result.status === 0, timedOut };
+}
+
+/** Unit and screen tests as they are; journeys against a build of the (mutated) copy. */
+function runTests(scratch: string, files: readonly string[]): { passed: boolean; timedOut: boolean } {
+  const units = files.filter((file) => !file.endsWith('.e2e.ts'));
+  const journeys = files.filter((file) => file.endsWith('.e2e.ts'));
+  const quiet = ['--reporter=dot', '--silent', '--bail=1'];
+  if (units.length > 0) {
+    const result = run(scratch, ['vitest', 'run', ...units, '--maxWorkers=3', ...quiet]);
+    if (!result.passed) return result;
+  }
+  if (journeys.length > 0) {
+    const built = run(scratch, ['vite', 'build', '--logLevel', 'error']);
+    if (!built.passed) return built;
+    return run(scratch, ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...journeys, ...quiet]);
+  }
+  return { passed: true, timedOut: false };
 }
 
 function main(): void {
@@ -69,7 +85,9 @@ function main(): void {
       if (!existsSync(join(REPO, file))) throw new Error(`${m.id}: ${file} does not exist`);
 
   const scratch = makeScratchCopy();
-  const cleanUp = () => rmSync(scratch, { recursive: true, force: true });
+  const cleanUp = () => {
+    if (!process.env.MUTATE_KEEP) rmSync(scratch, { recursive: true, force: true });
+  };
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.on(signal, () => {
       cleanUp();

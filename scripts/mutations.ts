@@ -7,6 +7,7 @@ export interface Mutation {
   file: string;
   find: string;
   replace: string;
+  /** Unit and screen test files; journeys (*.e2e.ts) run against a build of the mutated copy. */
   tests: string[];
 }
 
@@ -125,5 +126,13 @@ export const MUTATIONS: readonly Mutation[] = [
     find: 'if (group.members.has(member) && !this.allowedDoc(group, member)) cancel();',
     replace: 'if (group.members.has(member)) this.allowedDoc(group, member);',
     tests: ['server/src/live/recheck.test.ts'],
+  },
+  {
+    id: 'row-chevron-mirror',
+    what: 'the row chevron is not mirrored in Arabic',
+    file: 'app/src/widgets/icons.tsx',
+    find: "style={isArabic ? { transform: 'scaleX(-1)' } : undefined}",
+    replace: 'style={undefined}',
+    tests: ['e2e/rowChevron.e2e.ts'],
   },
 ];

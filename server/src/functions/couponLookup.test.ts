@@ -1,4 +1,4 @@
-// The shop may keep an old, switched-off copy of a code next to the live one.
+// Which coupon a code finds, and the edges of its rules.
 import { describe, expect, it } from 'vitest';
 import { call, caller, makeStore, SHOP } from './testFixtures';
 import { validateCoupon } from './validateCoupon';
@@ -24,5 +24,29 @@ describe('a code that two coupons share', () => {
     await expect(
       call(validateCoupon, caller(store), { couponCode: 'OLD', items: [{ productId: 'p1', quantity: 1 }] }),
     ).rejects.toMatchObject({ code: 'failed-precondition' });
+  });
+});
+
+describe('the minimum worth of products', () => {
+  // p1 costs 100.00.
+  it.each([
+    { minimum: 10000, result: { couponDiscountAmountMinor: 500 } },
+    { minimum: 10001, result: { code: 'failed-precondition', details: { minProductsTotalMinor: 10001 } } },
+  ])('a 100.00 cart and a minimum of $minimum', async ({ minimum, result }) => {
+    const store = makeStore(SHOP);
+    store.set('coupons', 'm', {
+      code: 'MIN',
+      isActive: true,
+      type: 'fixed',
+      value: 500,
+      usedCount: 0,
+      minProductsTotalMinor: minimum,
+    });
+    const priced = call(validateCoupon, caller(store), {
+      couponCode: 'MIN',
+      items: [{ productId: 'p1', quantity: 1 }],
+    });
+    if ('code' in result) await expect(priced).rejects.toMatchObject(result);
+    else expect(await priced).toMatchObject(result);
   });
 });

@@ -71,6 +71,11 @@ const type = (id: string, value: string) => fireEvent.change(byId(id)!, { target
 const row = (title: string) =>
   screen.getAllByRole('button').find((b) => b.querySelector('.account-row-title')?.textContent === title);
 const signUps = () => analytics.events.filter((e) => e.name === 'sign_up');
+/** A row stays disabled until a sign-in's last step is done, which comes later on a busy machine. */
+async function pressRow(title: string) {
+  await waitFor(() => expect(row(title)).toHaveProperty('disabled', false));
+  fireEvent.click(row(title)!);
+}
 
 async function acceptConsent() {
   const consent = await screen.findByTestId('terms-consent');
@@ -214,7 +219,7 @@ describe('e-mail registration and sign-in', () => {
     await screen.findByTestId('account-signed-in');
     const uid = port('auth').currentUser!.uid;
     const created = b.store.get('customers', uid)!.createdAt as Timestamp;
-    fireEvent.click(row('Sign Out')!);
+    await pressRow('Sign Out');
     await screen.findByText('Sign in to access all features');
     await signInWithEmail('back@example.com');
     await screen.findByTestId('account-signed-in');
@@ -491,7 +496,7 @@ describe('settings', () => {
     const { b } = openAccount();
     const identity = b.auth.addGoogleIdentity({ email: 'out@example.com', displayName: 'Out' });
     await act(() => port('auth').signInWithGoogleCredential(b.auth.issueGoogleIdToken(identity.sub)));
-    fireEvent.click(row('Sign Out')!);
+    await pressRow('Sign Out');
     await screen.findByText('Sign in to access all features');
     expect(b.ports.google.signOutCalls).toBe(1);
     expect(currentMessage()).toBeNull();
@@ -510,7 +515,7 @@ describe('account deletion', () => {
     return { ...opened, uid };
   }
   const confirm = async (answer: 'Cancel' | 'Delete Account') => {
-    fireEvent.click(row('Delete Account')!);
+    await pressRow('Delete Account');
     const dialog = await screen.findByTestId('delete-account-confirm');
     fireEvent.click(within(dialog).getByRole('button', { name: answer }));
   };

@@ -54,10 +54,15 @@ function makeScratchCopy(): string {
   return scratch;
 }
 
+class Interrupted extends Error {}
+
 function run(scratch: string, args: string[]): { passed: boolean; timedOut: boolean } {
   const stdio = process.env.MUTATE_VERBOSE ? 'inherit' : 'ignore';
   const result = spawnSync('npx', args, { cwd: scratch, stdio, timeout: RUN_LIMIT_MS });
-  const timedOut = result.error !== undefined || result.signal !== null;
+  const timedOut = (result.error as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT';
+  // Ctrl+C reaches the tests too: a run they did not finish says nothing about the mutation.
+  if (!timedOut && result.signal !== null) throw new Interrupted(`stopped by ${result.signal}`);
+  if (result.error && !timedOut) throw result.error;
   return { passed: !timedOut && result.status === 0, timedOut };
 }
 
@@ -114,6 +119,7 @@ function main(): void {
         const run = runTests(scratch, m.tests);
         result = run.timedOut ? 'caught (timeout)' : run.passed ? 'SURVIVED' : 'caught';
       } catch (error) {
+        if (error instanceof Interrupted) throw error;
         result = `not applied: ${(error as Error).message}`;
       } finally {
         writeFileSync(path, original);
@@ -135,4 +141,12 @@ function main(): void {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) main();
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  try {
+    main();
+  } catch (error) {
+    if (!(error instanceof Interrupted)) throw error;
+    console.log(`\n${error.message}: the scratch copy is removed, the working tree was never changed`);
+    process.exitCode = 130;
+  }
+}

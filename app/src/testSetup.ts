@@ -6,7 +6,4 @@ if (typeof document !== 'undefined') {
   afterEach(() => cleanup());
   // Screen tests share the machine with every other test file: a second is too tight a wait.
   configure({ asyncUtilTimeout: 5000 });
-  // As the app's root does: widgets and services open screens through the route table.
-  const { installAppViews } = await import('./routeTable');
-  installAppViews();
 }

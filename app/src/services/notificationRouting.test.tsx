@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installAppViews } from '../routeTable';
 import { setPorts } from '../platform/backend';
 import type { Http } from '../platform/ports';
 import { clearDebugLog, debugLogLines } from '../platform/ui/debugLog';
@@ -20,6 +21,9 @@ import { backendPerTest, seedDocuments } from './testing/backend';
 /** Arabic whatever the UI language. */
 const TARGET_NOT_FOUND = 'العنصر المرتبط بهذا الإعلان غير متاح حاليًا';
 import { RecordingAnalytics } from './testing/recordingAnalytics';
+
+// Destinations open the app's screens, as the root arranges.
+installAppViews();
 
 const backend = backendPerTest();
 

@@ -85,8 +85,14 @@ async function acceptConsent() {
   fireEvent.click(proceed);
 }
 
+/** The sign-in buttons too wait for the screen's last operation (a sign-out, say) to end. */
+async function press(id: string) {
+  await waitFor(() => expect(byId(id)).toHaveProperty('disabled', false));
+  fireEvent.click(byId(id)!);
+}
+
 async function register(email: string, name = 'Mona Adel') {
-  fireEvent.click(byId('create-account-button')!);
+  await press('create-account-button');
   await screen.findByRole('dialog', { name: 'Create Account' });
   type('email-auth-name', name);
   type('email-auth-email', email);
@@ -96,7 +102,7 @@ async function register(email: string, name = 'Mona Adel') {
 }
 
 async function signInWithEmail(email: string, password = PASSWORD) {
-  fireEvent.click(byId('email-sign-in-button')!);
+  await press('email-sign-in-button');
   await screen.findByRole('dialog', { name: 'Sign In with Email' });
   type('email-auth-email', email);
   type('email-auth-password', password);

@@ -85,6 +85,19 @@ async function acceptConsent() {
   fireEvent.click(proceed);
 }
 
+/**
+ * The signed-in card once the sign-in has finished its work: the card shows when the session
+ * starts, the profile documents, attribution and sign-up event follow (later on a busy machine).
+ */
+async function signedInCard() {
+  const card = await screen.findByTestId('account-signed-in');
+  await waitFor(() => {
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(row('Delete Account')).toHaveProperty('disabled', false);
+  });
+  return card;
+}
+
 /** The sign-in buttons too wait for the screen's last operation (a sign-out, say) to end. */
 async function press(id: string) {
   await waitFor(() => expect(byId(id)).toHaveProperty('disabled', false));
@@ -155,7 +168,7 @@ describe('e-mail registration and sign-in', () => {
     const { b } = openAccount();
     await register('mona@example.com');
     await acceptConsent();
-    const card = await screen.findByTestId('account-signed-in');
+    const card = await signedInCard();
     expect(card.textContent).toContain('Mona Adel');
     expect(card.textContent).toContain('mona@example.com');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -222,13 +235,13 @@ describe('e-mail registration and sign-in', () => {
     const { b } = openAccount();
     await register('back@example.com');
     await acceptConsent();
-    await screen.findByTestId('account-signed-in');
+    await signedInCard();
     const uid = port('auth').currentUser!.uid;
     const created = b.store.get('customers', uid)!.createdAt as Timestamp;
     await pressRow('Sign Out');
     await screen.findByText('Sign in to access all features');
     await signInWithEmail('back@example.com');
-    await screen.findByTestId('account-signed-in');
+    await signedInCard();
     expect(screen.queryByTestId('terms-consent')).toBeNull();
     expect(signupCalls).toHaveLength(1);
     expect(signUps()).toHaveLength(1);
@@ -255,7 +268,7 @@ describe('e-mail registration and sign-in', () => {
       orderDiscountPercent: 5,
     });
     await signInWithEmail('phone@example.com');
-    await screen.findByTestId('account-signed-in');
+    await signedInCard();
     expect(b.store.get('users', user.uid)).toMatchObject({
       phone: '01001234567',
       phoneNumber: '01001234567',
@@ -391,7 +404,7 @@ describe('Google sign-in', () => {
     b.auth.addGoogleIdentity({ email: 'g@example.com', displayName: 'Gamal' });
     fireEvent.click(byId('google-sign-in-button')!);
     await acceptConsent();
-    const card = await screen.findByTestId('account-signed-in');
+    const card = await signedInCard();
     expect(card.textContent).toContain('Gamal');
     const uid = port('auth').currentUser!.uid;
     expect(b.store.get('users', uid)).toMatchObject({
@@ -437,7 +450,7 @@ describe('Google sign-in', () => {
       });
       fireEvent.click(byId('google-sign-in-button')!);
       if (asked) await acceptConsent();
-      await screen.findByTestId('account-signed-in');
+      await signedInCard();
       expect(screen.queryByTestId('terms-consent')).toBeNull();
       const stored = b.store.get('users', first.user.uid)!;
       expect(stored.termsVersion).toBe('1.0');
@@ -515,7 +528,7 @@ describe('account deletion', () => {
     const { b } = opened;
     await register('del@example.com');
     await acceptConsent();
-    await screen.findByTestId('account-signed-in');
+    await signedInCard();
     const uid = port('auth').currentUser!.uid;
     b.store.set('orders', 'o1', { userId: uid, status: 'delivered' });
     return { ...opened, uid };
@@ -608,7 +621,7 @@ describe('account deletion', () => {
     const identity = b.auth.addGoogleIdentity({ email: 'gdel@example.com', displayName: 'G' });
     fireEvent.click(byId('google-sign-in-button')!);
     await acceptConsent();
-    await screen.findByTestId('account-signed-in');
+    await signedInCard();
     const uid = port('auth').currentUser!.uid;
     b.ports.google.choice = new Error('chooser closed unexpectedly');
     await confirm('Delete Account');

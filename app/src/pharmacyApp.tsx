@@ -6,6 +6,9 @@ import { Navigator, type NavigatorKey, type RouteOptions } from './platform/ui/n
 import { MessageHost } from './platform/ui/overlays';
 import { OfflineNotice } from './widgets/offlineNotice';
 import { _RecommendationPromptHost } from './recommendationPromptHost';
+import { installAppViews } from './routeTable';
+
+installAppViews();
 
 export const WINDOW_TITLE = 'صيدلية النوراسي | توصيل في مدينة السادس من أكتوبر';
 export const ADMIN_ROUTE = '/admin';

@@ -1,7 +1,6 @@
 // Opening a notification: every way one reaches the app (tapped in the
 // background, launching the app, tapped after a foreground message) ends in
 // `_handleNotificationData`, which reads the data map and shows the target.
-import { createElement } from 'react';
 import { Brand } from '../models/brand';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
@@ -11,9 +10,7 @@ import { debugLog, debugLogError } from '../platform/ui/debugLog';
 import { afterNextFrame } from '../platform/ui/frame';
 import type { NavigatorKey } from '../platform/ui/navigator';
 import { hideMessage, showMessage } from '../platform/ui/overlays';
-import { BrandProductsPage } from '../screens/brand/brandProductsPage';
-import { CategoryPage } from '../screens/category/categoryPage';
-import { ProductDetailsPage } from '../screens/product/productDetailsPage';
+import { openDestination, type ScreenDestination } from '../platform/ui/routes';
 import { AppUpdateService } from './appUpdateService';
 
 export enum NotificationRoute {
@@ -148,7 +145,7 @@ export async function _openProduct(navigatorKey: NavigatorKey, id: string): Prom
     navigator.popUntilFirst();
     await wait(200);
     // Unnamed, like every screen the app pushes: the product screen reports its own view.
-    void navigator.push(createElement(ProductDetailsPage, { product, productId: id }));
+    void openDestination(navigator, { kind: 'product', product, productId: id });
   } catch (error) {
     debugLogError('Failed to open product from notification: ', error);
     _showTargetNotFoundMessage(navigatorKey);
@@ -162,7 +159,7 @@ async function openCatalogTarget<T>(
     collection: string;
     label: 'Brand' | 'Category';
     read: (id: string, data: DocumentData) => T;
-    screen: (record: T) => Parameters<NavigatorKey['push']>[0];
+    destination: (record: T) => ScreenDestination;
   },
 ): Promise<void> {
   try {
@@ -177,7 +174,7 @@ async function openCatalogTarget<T>(
     if (!navigator) return;
     navigator.popUntilFirst();
     await wait(200);
-    void navigator.push(target.screen(record));
+    void openDestination(navigator, target.destination(record));
   } catch (error) {
     debugLog(`Failed to open ${target.label.toLowerCase()}: ${String(error)}`);
     _showTargetNotFoundMessage(navigatorKey);
@@ -189,7 +186,7 @@ export function _openBrand(navigatorKey: NavigatorKey, id: string): Promise<void
     collection: 'brands',
     label: 'Brand',
     read: (docId, data) => Brand.fromMap(docId, data),
-    screen: (brand) => createElement(BrandProductsPage, { brand }),
+    destination: (brand) => ({ kind: 'brand', brand }),
   });
 }
 
@@ -198,7 +195,7 @@ export function _openCategory(navigatorKey: NavigatorKey, id: string): Promise<v
     collection: 'categories',
     label: 'Category',
     read: (docId, data) => Category.fromMap(docId, data),
-    screen: (category) => createElement(CategoryPage, { category }),
+    destination: (category) => ({ kind: 'category', category }),
   });
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installAppViews } from '../routeTable';
 import { resetPorts, setPorts } from '../platform/backend';
 import { currentMessage, hideMessage } from '../platform/ui/overlays';
 import { AppLanguage } from '../services/appLanguage';
@@ -11,8 +12,12 @@ import { FavoriteButton } from './favoriteButton';
 import { ProductCard, productCardDisplayName } from './productCard';
 import { ProductPriceDisplay } from './productPriceDisplay';
 import { ProductRatingSummary } from './productRatingSummary';
-import { ProductShareButton, productShareLink, publicStoreOrigin } from './productShareButton';
+import { publicStoreOrigin } from '../platform/publicStore';
+import { ProductShareButton, productShareLink } from './productShareButton';
 import { renderScreen, testProduct } from './testing';
+
+// Destinations open the app's screens, as the root arranges.
+installAppViews();
 
 const discounted = { price: 25, discountType: 'fixed', discountValue: 0.01 }; // 2500 → 2499
 

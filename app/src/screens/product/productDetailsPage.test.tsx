@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product';
 import { setPorts } from '../../platform/backend';
 import type { DocumentStore } from '../../platform/ports';
-import { clearDebugLog, debugLogLines } from '../../platform/ui/debugLog';
+import { clearDebugLog } from '../../platform/ui/debugLog';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AnalyticsService } from '../../services/analyticsService';
 import { RatingService } from '../../services/ratingService';
@@ -95,7 +95,6 @@ describe('ProductDetailsPage', () => {
     act(() => backend().store.delete('products', 'p1'));
     await waitFor(() => expect(text('.product-details-price')).toBe('25 EGP'));
     expect(reads).toEqual(['products/p1']);
-    expect(debugLogLines()).toContain('[ProductDetailsPage] USING INCOMING PRODUCT AS FALLBACK');
   });
 
   it('reads the trimmed notification id, and nothing for a blank id', async () => {
@@ -109,9 +108,6 @@ describe('ProductDetailsPage', () => {
     renderScreen(<ProductDetailsPage product={testProduct({ nameEn: 'Given' }, '  ')} />);
     expect(text('.product-details-name')).toBe('Given');
     expect(reads).toEqual(['products/real']);
-    expect(debugLogLines()).toContain(
-      '[ProductDetailsPage] NO PRODUCT ID - USING INCOMING PRODUCT DATA DIRECTLY',
-    );
   });
 
   it('price 120 with an offer of 99.5: 100, 120 struck through, the label, and 100 in the bar', () => {

@@ -13,7 +13,7 @@ function doubles(onLine = true) {
     reconnectNow: () => void calls.push('reconnect'),
   };
   const listeners = new Map<string, () => void>();
-  const network: NetworkEvents & { set(online: boolean): void } = {
+  const network: NetworkEvents & { onLine: boolean; set(online: boolean): void } = {
     onLine,
     addEventListener: (type, listener) => void listeners.set(type, listener),
     removeEventListener: (type) => void listeners.delete(type),
@@ -21,7 +21,7 @@ function doubles(onLine = true) {
       network.onLine = online;
       listeners.get(online ? 'online' : 'offline')?.();
     },
-  } as NetworkEvents & { onLine: boolean; set(online: boolean): void };
+  };
   const status = new OfflineStatus();
   const stop = followConnection(live, status, network);
   return {

@@ -37,6 +37,7 @@ import { Icon, type IconName } from '../../widgets/icons';
 import { LazyEntry } from './lazyEntry';
 import { NewArrivalsPage } from './newArrivalsPage';
 import { OffersPage } from './offersPage';
+import { SkeletonRail } from '../../widgets/skeletons';
 import './homePage.css';
 
 const EMBLEM = `${import.meta.env.BASE_URL}assets/images/nourasi_original_emblem_white_no_text.png`;
@@ -176,13 +177,11 @@ function SectionBody<T>({
 }) {
   if (state.status === 'waiting') {
     return (
-      <div className="home-band" style={{ height: texts.waitingBand }}>
-        <span
-          className={`home-progress${texts.tealProgress ? ' home-progress-teal' : ''}`}
-          role="progressbar"
-          aria-label={AppLanguage.isArabic ? 'جارٍ التحميل' : 'Loading'}
-        />
-      </div>
+      <SkeletonRail
+        height={texts.waitingBand}
+        kind={texts.waitingBand > 200 ? 'product' : 'tile'}
+        isArabic={AppLanguage.isArabic}
+      />
     );
   }
   if (state.status === 'error') {

@@ -8,7 +8,9 @@ import { ProductCard } from '../../widgets/productCard';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { ProductGrid } from '../category/productGrid';
-import { ListState, Progress } from '../category/storefrontStates';
+import { isUnreachable } from '../../platform/cache/offlineStatus';
+import { SkeletonGrid } from '../../widgets/skeletons';
+import { ListState, NotKeptOffline } from '../category/storefrontStates';
 
 type Texts = readonly [arabic: string, english: string];
 
@@ -37,12 +39,8 @@ export function ProductListPage({
   const list = useLive(() => products(service), queryKey);
 
   const body = () => {
-    if (list.status === 'waiting')
-      return (
-        <ListState kind="waiting">
-          <Progress label={t(['جارٍ التحميل', 'Loading'])} />
-        </ListState>
-      );
+    if (list.status === 'waiting') return <SkeletonGrid isArabic={isArabic} />;
+    if (list.status === 'error' && isUnreachable(list.error)) return <NotKeptOffline isArabic={isArabic} />;
     if (list.status === 'error') return <ListState kind="error">{t(errorText)}</ListState>;
     if (list.data.length === 0) return <ListState kind="empty">{t(emptyText)}</ListState>;
     return (

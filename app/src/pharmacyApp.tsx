@@ -3,7 +3,7 @@ import { Product } from './models/product';
 import { HomePage } from './screens/home/homePage';
 import { ProductDetailsPage } from './screens/product/productDetailsPage';
 import { Navigator, type NavigatorKey, type RouteOptions } from './platform/ui/navigator';
-import { MessageHost } from './platform/ui/overlays';
+import { hideMessage, MessageHost } from './platform/ui/overlays';
 import { OfflineNotice } from './widgets/offlineNotice';
 import { _RecommendationPromptHost } from './recommendationPromptHost';
 
@@ -103,6 +103,8 @@ export { _RecommendationPromptHost };
 
 export function PharmacyApp({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   useSharedProductLinks(navigatorKey);
+  // A message belongs to the screen it was shown on: it ends when that screen (or sheet) closes.
+  useEffect(() => navigatorKey.onRoutesRemoved(hideMessage), [navigatorKey]);
   return (
     <_RecommendationPromptHost navigatorKey={navigatorKey}>
       <Navigator navigatorKey={navigatorKey} />

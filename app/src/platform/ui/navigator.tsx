@@ -19,11 +19,14 @@ export interface RouteOptions {
   kind?: RouteKind;
   /** Dialogs and sheets: whether a tap on the barrier closes them. */
   barrierDismissible?: boolean;
+  /** A dialog a tap outside leaves open but the back action closes: Escape closes it too. */
+  escapeDismissible?: boolean;
 }
 
 interface RouteEntry extends RouteInfo {
   readonly content: ReactNode;
   readonly barrierDismissible: boolean;
+  readonly escapeDismissible: boolean;
   readonly resolve: (value: unknown) => void;
   /** Whether this route added a browser history entry of its own. */
   readonly inHistory: boolean;
@@ -54,6 +57,7 @@ export class NavigatorKey {
   private routes: RouteEntry[] = [];
   private readonly listeners = new Set<Listener>();
   private readonly observers: RouteObserver[] = [];
+  private readonly removalListeners = new Set<() => void>();
   private mountedCount = 0;
   private ignorePopStates = 0;
   /** Route ids of the history entries this navigator added above the page's own, oldest first. */
@@ -86,6 +90,12 @@ export class NavigatorKey {
 
   addObserver(observer: RouteObserver): void {
     this.observers.push(observer);
+  }
+
+  /** Told, before the screens redraw, whenever routes are removed; returns the removal. */
+  onRoutesRemoved(listener: () => void): () => void {
+    this.removalListeners.add(listener);
+    return () => this.removalListeners.delete(listener);
   }
 
   /**
@@ -140,14 +150,16 @@ export class NavigatorKey {
     }
     const [entry] = this.routes.splice(index, 1);
     this.routes = [...this.routes];
+    this.tellRemoved();
     this.emit();
     entry.resolve(result);
   }
 
   /** Escape or a barrier tap: closes the top dialog or sheet when it may be dismissed. */
-  dismissTop(): boolean {
+  dismissTop(byEscape = false): boolean {
     const top = this.routes[this.routes.length - 1];
-    if (!top || top.kind === 'page' || !top.barrierDismissible || this.routes.length < 2) return false;
+    if (!top || top.kind === 'page' || this.routes.length < 2) return false;
+    if (!top.barrierDismissible && !(byEscape && top.escapeDismissible)) return false;
     this.removeTop(1, undefined, true);
     return true;
   }
@@ -178,6 +190,10 @@ export class NavigatorKey {
       window.removeEventListener('popstate', this.onPopState);
       this.historyBound = false;
     }
+  }
+
+  private tellRemoved(): void {
+    for (const listener of [...this.removalListeners]) listener();
   }
 
   private pushHistory(entry: RouteEntry, url?: string): void {
@@ -231,6 +247,7 @@ export class NavigatorKey {
       name: options.name,
       kind: options.kind ?? 'page',
       barrierDismissible: options.barrierDismissible ?? true,
+      escapeDismissible: options.escapeDismissible ?? false,
       content,
       resolve,
       inHistory,
@@ -242,6 +259,7 @@ export class NavigatorKey {
   private removeTop(count: number, result: unknown, rewindHistory: boolean): void {
     const removed = this.routes.slice(this.routes.length - count).reverse();
     this.routes = this.routes.slice(0, this.routes.length - count);
+    this.tellRemoved();
     this.emit();
     if (rewindHistory && this.historyBound) {
       // Back to the entry of the route now on top, past any left by routes removed from the middle.
@@ -354,7 +372,7 @@ export function Navigator({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (navigatorKey.dismissTop()) event.preventDefault();
+      if (navigatorKey.dismissTop(true)) event.preventDefault();
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);

@@ -74,6 +74,8 @@ function DialogFrame<T>({
 export interface DialogOptions {
   dir: Direction;
   barrierDismissible?: boolean;
+  /** Escape closes it even when a tap outside does not (it is closed by the back action too). */
+  escapeDismissible?: boolean;
   /** Accessible name of the dialog. */
   label?: string;
   name?: string;
@@ -92,6 +94,7 @@ export function showDialog<T>(
       kind: 'dialog',
       name: options.name,
       barrierDismissible: options.barrierDismissible ?? true,
+      escapeDismissible: options.escapeDismissible,
     },
   );
 }
@@ -119,6 +122,8 @@ function SheetFrame<T>({
   const close = useCloser<T>();
   const ref = useRef<HTMLDivElement>(null);
   useModalFocus(ref, opener);
+  // A message shows above the sheet, never over its buttons.
+  useMessageClearance(ref);
   const min = options.minFraction ?? 0.25;
   const max = options.maxFraction ?? 0.95;
   const [fraction, setFraction] = useState(options.initialFraction ?? 0.6);

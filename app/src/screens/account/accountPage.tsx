@@ -147,6 +147,8 @@ export function AccountPage({ fromCart }: { fromCart: boolean }) {
       {
         dir: directionOf(dialogArabic),
         barrierDismissible: false,
+        // Closed by the back action, so by Escape too (a tap outside would lose what was typed).
+        escapeDismissible: true,
         label: emailAuthTitle(mode, dialogArabic),
       },
     );

@@ -331,7 +331,9 @@ describe('placing the order', () => {
     unsubscribe();
     expect(cartAtDialog).toBe(0);
     const order = orders()[0];
-    expect(dialog.textContent).toContain(`Order number: ${order.id}`);
+    // The short number the orders list shows for it.
+    expect(dialog.textContent).toContain(`Order number: ${order.id.slice(0, 8)}`);
+    expect(dialog.textContent).not.toContain(order.id);
     expect(analytics.events.find((e) => e.name === 'purchase')!.parameters).toMatchObject({
       transaction_id: order.id,
       value: 185,

@@ -1,6 +1,7 @@
 import type { NavigatorKey } from '../../platform/ui/navigator';
 import { showDialog } from '../../platform/ui/overlays';
 import { directionOf } from '../../platform/ui/useLanguage';
+import { shortOrderId } from '../order/orderTexts';
 
 export function orderDialogText(orderId: string, isArabic: boolean): string {
   return isArabic
@@ -22,7 +23,8 @@ export function showOrderDialog(navigator: NavigatorKey, orderId: string, isArab
           />
         </svg>
         <h2 className="order-dialog-title">{title}</h2>
-        <p className="order-dialog-text">{orderDialogText(orderId, isArabic)}</p>
+        {/* The same short number the orders list shows. */}
+        <p className="order-dialog-text">{orderDialogText(shortOrderId(orderId), isArabic)}</p>
         <button type="button" className="order-dialog-done" onClick={() => close()}>
           {isArabic ? 'تم' : 'Done'}
         </button>

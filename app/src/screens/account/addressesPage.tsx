@@ -147,7 +147,7 @@ function AddressSheet({
           onChange={(event) => setIsDefault(event.target.checked)}
         />
       </label>
-      <button type="submit" className="account-primary-button">
+      <button type="submit" className="account-primary-button address-sheet-save">
         {editing ? t('حفظ التعديلات', 'Save Changes') : t('إضافة العنوان', 'Add Address')}
       </button>
     </form>

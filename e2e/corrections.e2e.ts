@@ -7,6 +7,7 @@ import { openAccountFromHome, registerWithEmailThroughAccountScreen } from './ac
 import { freshCustomer, openScreen, waitForMessage } from './accountScreens';
 import { DEMO, signInBySession } from './session';
 import { tr, type Language } from './storefront';
+import { addFromHome, closeSheetIfShown, openCart } from './checkoutSteps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -228,25 +229,34 @@ describe.each(['ar', 'en'] as const)('first paint and type (%s)', (language: Lan
   it('a wrapped product name has a line about 1.4 times its size, not twice', async () => {
     const { context, page } = await phonePage(browser, { language });
     await page.goto(inject('appUrl'));
-    await page.locator('.home-page [data-entry="categories"] .home-tile').first().click();
-    await page.locator('.category-page .category-product-card').first().waitFor();
+    await signInBySession(page, DEMO.email, DEMO.password);
+    await page.locator('.home-page .product-card').first().waitFor();
+    for (const index of [0, 1, 2]) {
+      await addFromHome(page, index);
+      await closeSheetIfShown(page, language);
+    }
+    await openCart(page, language);
+    await page.locator('.cart-page .cart-checkout').click();
+    // The order summary's names take the page's own line height.
+    const names = page.locator('.checkout-summary-line-name');
+    await names.first().waitFor();
     await page.evaluate(() => document.fonts.ready);
-    const lines = await page.locator('.category-product-card-name').evaluateAll((names) =>
-      names
+    const lines = await names.evaluateAll((found) =>
+      found
         .map((e) => {
           const range = document.createRange();
           range.selectNodeContents(e);
-          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-          const sorted = [...tops].sort((a, b) => a - b);
-          return { lines: sorted.length, step: sorted[1] - sorted[0], size: parseFloat(getComputedStyle(e).fontSize) };
+          const tops = [...new Set([...range.getClientRects()].map((r) => Math.round(r.top)))].sort((a, b) => a - b);
+          return { text: e.textContent, lines: tops.length, step: tops[1] - tops[0], size: parseFloat(getComputedStyle(e).fontSize) };
         })
         .filter((m) => m.lines >= 2),
     );
-    expect(lines.length).toBeGreaterThan(0);
-    for (const { step, size } of lines) {
-      expect(step / size).toBeGreaterThanOrEqual(1.3);
-      expect(step / size).toBeLessThanOrEqual(1.6);
+    expect(lines.length, 'no wrapped name to measure').toBeGreaterThan(0);
+    for (const { step, size, text } of lines) {
+      expect(step / size, String(text)).toBeGreaterThanOrEqual(1.3);
+      expect(step / size, String(text)).toBeLessThanOrEqual(1.6);
     }
+    await page.screenshot({ path: `e2e/screenshots/checkout-line-height-${language}.png` });
     await context.close();
   });
 

@@ -87,10 +87,15 @@ export async function lowContrastTexts(page: Page): Promise<{ measured: number; 
     const stopsOf = (layer: string) => [...layer.matchAll(/rgba?\([^)]+\)/g)].map((m) => parse(m[0])!);
     const opacityOf = (element: Element) => {
       let opacity = 1;
-      for (let e: Element | null = element; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+      for (let e: Element | null = element; e; e = e.parentElement)
+        opacity *= Number(getComputedStyle(e).opacity);
       return opacity;
     };
-    const hex = (c: number[]) => `#${c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+    const hex = (c: number[]) =>
+      `#${c
+        .slice(0, 3)
+        .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+        .join('')}`;
     const low: LowContrast[] = [];
     let measured = 0;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -99,7 +104,12 @@ export async function lowContrastTexts(page: Page): Promise<{ measured: number; 
       if (text === '') continue;
       const element = node.parentElement;
       if (!element) continue;
-      if (element.closest('[inert], [data-covered], [aria-hidden="true"], [disabled], [aria-disabled="true"], script, style, noscript, svg')) continue;
+      if (
+        element.closest(
+          '[inert], [data-covered], [aria-hidden="true"], [disabled], [aria-disabled="true"], script, style, noscript, svg',
+        )
+      )
+        continue;
       if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(node);

@@ -40,7 +40,9 @@ async function ownDocument(page: Page, collection: string): Promise<Record<strin
 /** Ids of the products a home row shows. */
 async function homeProductIds(page: Page): Promise<string[]> {
   await page.locator('.home-page .product-card').first().waitFor();
-  return page.locator('.home-page .product-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-product-id')!));
+  return page
+    .locator('.home-page .product-card')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-product-id')!));
 }
 
 describe.each(['ar', 'en'] as const)('shared product links (%s)', (language: Language) => {
@@ -55,8 +57,15 @@ describe.each(['ar', 'en'] as const)('shared product links (%s)', (language: Lan
     const missing = page.locator('.product-details-page[data-link-state="missing"]');
     await missing.waitFor();
     expect(await missing.getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
-    expect(await missing.locator('h2').innerText()).toBe(tr(language, 'المنتج غير موجود', 'Product not found'));
-    for (const control of ['.product-details-add', '.favorite-button', '.product-details-rate', '.product-details-price'])
+    expect(await missing.locator('h2').innerText()).toBe(
+      tr(language, 'المنتج غير موجود', 'Product not found'),
+    );
+    for (const control of [
+      '.product-details-add',
+      '.favorite-button',
+      '.product-details-rate',
+      '.product-details-price',
+    ])
       expect(await missing.locator(control).count(), control).toBe(0);
     await page.screenshot({ path: `e2e/screenshots/product-link-missing-${language}.png` });
     expect((await ownDocument(page, 'users'))?.favoriteProducts ?? []).toEqual(favouritesBefore);
@@ -76,7 +85,9 @@ describe.each(['ar', 'en'] as const)('shared product links (%s)', (language: Lan
       const seen: string[] = [];
       (window as unknown as { __shown: string[] }).__shown = seen;
       new MutationObserver(() => {
-        for (const e of document.querySelectorAll('.product-details-price, .product-details-bar-amount, .product-details-name'))
+        for (const e of document.querySelectorAll(
+          '.product-details-price, .product-details-bar-amount, .product-details-name',
+        ))
           seen.push(e.textContent ?? '');
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
@@ -140,7 +151,9 @@ describe.each(['ar', 'en'] as const)('the account (%s)', (language: Language) =>
     const email = `created-${language}-${Date.now()}@example.com`;
     await registerWithEmailThroughAccountScreen(page, email, 'Created-Horse-42');
     await page.locator('[data-testid="account-signed-in"]').waitFor();
-    await expect.poll(async () => (await ownDocument(page, 'users'))?.createdAt, { timeout: 5000 }).toBeDefined();
+    await expect
+      .poll(async () => (await ownDocument(page, 'users'))?.createdAt, { timeout: 5000 })
+      .toBeDefined();
     expect((await ownDocument(page, 'customers'))?.createdAt).toBeDefined();
     await context.close();
   });
@@ -183,7 +196,9 @@ describe.each(['ar', 'en'] as const)('a poor connection (%s)', (language: Langua
   it('search works offline over what home kept, and a category never opened says it is not saved', async () => {
     const { context } = await phonePage(browser, { language });
     const page = await homeKept(context);
-    const name = (await page.locator('.home-page .product-card .product-card-name').first().innerText()).trim();
+    const name = (
+      await page.locator('.home-page .product-card .product-card-name').first().innerText()
+    ).trim();
     await context.setOffline(true);
     await notice(page).waitFor({ timeout: 5000 });
 
@@ -246,8 +261,15 @@ describe.each(['ar', 'en'] as const)('first paint and type (%s)', (language: Lan
         .map((e) => {
           const range = document.createRange();
           range.selectNodeContents(e);
-          const tops = [...new Set([...range.getClientRects()].map((r) => Math.round(r.top)))].sort((a, b) => a - b);
-          return { text: e.textContent, lines: tops.length, step: tops[1] - tops[0], size: parseFloat(getComputedStyle(e).fontSize) };
+          const tops = [...new Set([...range.getClientRects()].map((r) => Math.round(r.top)))].sort(
+            (a, b) => a - b,
+          );
+          return {
+            text: e.textContent,
+            lines: tops.length,
+            step: tops[1] - tops[0],
+            size: parseFloat(getComputedStyle(e).fontSize),
+          };
         })
         .filter((m) => m.lines >= 2),
     );
@@ -298,16 +320,19 @@ describe.each(['ar', 'en'] as const)('wide screens (%s)', (language: Language) =
     expect(widest).toBeLessThanOrEqual(400);
 
     // A banner picture drawn at its own shape fills its page: no white bars above, below or beside it.
-    const fill = await page.locator('.home-banner-top .home-banner-card').first().evaluate((card) => {
-      const image = card.querySelector('img');
-      if (!image || !image.naturalWidth) return undefined;
-      const box = card.getBoundingClientRect();
-      const scale = Math.min(box.width / image.naturalWidth, box.height / image.naturalHeight);
-      return {
-        width: (image.naturalWidth * scale) / box.width,
-        height: (image.naturalHeight * scale) / box.height,
-      };
-    });
+    const fill = await page
+      .locator('.home-banner-top .home-banner-card')
+      .first()
+      .evaluate((card) => {
+        const image = card.querySelector('img');
+        if (!image || !image.naturalWidth) return undefined;
+        const box = card.getBoundingClientRect();
+        const scale = Math.min(box.width / image.naturalWidth, box.height / image.naturalHeight);
+        return {
+          width: (image.naturalWidth * scale) / box.width,
+          height: (image.naturalHeight * scale) / box.height,
+        };
+      });
     expect(fill).toBeDefined();
     expect(fill!.width).toBeGreaterThan(0.97);
     expect(fill!.height).toBeGreaterThan(0.97);

@@ -132,7 +132,11 @@ describe.each(['ar', 'en'] as const)('orders in %s', (language) => {
     await page.locator('.home-page').waitFor();
     await openScreen(page, 'orders');
     await page.locator('.orders-page .order-card').nth(2).waitFor();
-    expect(await cardIds(page)).toEqual(['Ax7Bn4Cm2Dk9Ej5Fh8Gs', 'Hd5vYs9JqE1uWk6oPg3n', 'Mq3TzK8vLw2XbN7cRf4a']);
+    expect(await cardIds(page)).toEqual([
+      'Ax7Bn4Cm2Dk9Ej5Fh8Gs',
+      'Hd5vYs9JqE1uWk6oPg3n',
+      'Mq3TzK8vLw2XbN7cRf4a',
+    ]);
     expect(await page.locator('.orders-page').getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
     expect(await page.locator('.order-card-title').first().textContent()).toBe(
       `${language === 'ar' ? 'طلب' : 'Order'} #Ax7Bn4Cm`,

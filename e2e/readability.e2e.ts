@@ -17,7 +17,10 @@ afterAll(async () => {
 });
 
 /** Scrolls the top screen's main scroller from top to bottom, measuring what is on screen at each step. */
-async function sweep(page: Page, screen: string): Promise<{ measured: number; low: (LowContrast & { screen: string })[] }> {
+async function sweep(
+  page: Page,
+  screen: string,
+): Promise<{ measured: number; low: (LowContrast & { screen: string })[] }> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(300);
   let measured = 0;
@@ -25,7 +28,8 @@ async function sweep(page: Page, screen: string): Promise<{ measured: number; lo
   for (let step = 0; step < 30; step++) {
     const found = await lowContrastTexts(page);
     measured += found.measured;
-    for (const l of found.low) if (!low.some((x) => x.text === l.text && x.where === l.where)) low.push({ ...l, screen });
+    for (const l of found.low)
+      if (!low.some((x) => x.text === l.text && x.where === l.where)) low.push({ ...l, screen });
     const atEnd = await page.evaluate(() => {
       const routes = [...document.querySelectorAll('.route:not([data-covered])')];
       const top = routes[routes.length - 1];
@@ -91,7 +95,9 @@ describe.each(['ar', 'en'] as const)('readable text (%s)', (language: Language) 
 
     const low = results.flatMap((r) => r.low);
     const measured = results.reduce((sum, r) => sum + r.measured, 0);
-    console.log(`Contrast (${language}): ${measured} texts measured over ${results.length} screens, ${low.length} low`);
+    console.log(
+      `Contrast (${language}): ${measured} texts measured over ${results.length} screens, ${low.length} low`,
+    );
     expect(measured).toBeGreaterThan(200);
     expect(low, JSON.stringify(low, null, 1)).toEqual([]);
     await context.close();

@@ -12,7 +12,11 @@ export interface NetworkEvents {
 }
 
 /** Shows the notice while the connection is down (after it was up once) or the device is offline. */
-export function followConnection(live: Connection, status: OfflineStatus, network: NetworkEvents): () => void {
+export function followConnection(
+  live: Connection,
+  status: OfflineStatus,
+  network: NetworkEvents,
+): () => void {
   const reader = {};
   let everReady = false;
   let socketDown = false;

@@ -164,7 +164,8 @@ export class LiveClient {
     this.socket = null;
     this.ready = false;
     // Closed for not reading or for a limit: come back after a real pause, not at once.
-    if (code === LIVE_CLOSE_NOT_READING || code === LIVE_CLOSE_LIMIT) this.attempts = Math.max(this.attempts, 3);
+    if (code === LIVE_CLOSE_NOT_READING || code === LIVE_CLOSE_LIMIT)
+      this.attempts = Math.max(this.attempts, 3);
     for (const request of [...this.requests.values()]) request.onDisconnect?.();
     for (const listener of [...this.closeListeners]) listener();
     if (this.requests.size > 0 || this.channelListeners.size > 0 || this.openListeners.size > 0) {

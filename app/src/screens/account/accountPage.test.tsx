@@ -226,7 +226,11 @@ describe('e-mail registration and sign-in', () => {
 
   it('a "users" document another writer made first (the push token) still gets its "createdAt"', async () => {
     const { b } = openAccount();
-    const user = b.auth.createAccount({ email: 'token@example.com', password: PASSWORD, displayName: 'Hala' });
+    const user = b.auth.createAccount({
+      email: 'token@example.com',
+      password: PASSWORD,
+      displayName: 'Hala',
+    });
     b.store.set('users', user.uid, { fcmToken: 'token-1' });
     await signInWithEmail('token@example.com');
     await screen.findByTestId('account-signed-in');

@@ -287,12 +287,16 @@ function AddressCard({
         {' - '}
         <bdi>{address.area}</bdi>
       </p>
-      {address.details !== '' && <p className="address-card-details" dir="auto">
+      {address.details !== '' && (
+        <p className="address-card-details" dir="auto">
           {address.details}
-        </p>}
-      {address.notes !== '' && <p className="address-card-notes" dir="auto">
+        </p>
+      )}
+      {address.notes !== '' && (
+        <p className="address-card-notes" dir="auto">
           {address.notes}
-        </p>}
+        </p>
+      )}
       {address.isDefault && (
         <span className="address-default-badge">{t('العنوان الافتراضي', 'Default Address')}</span>
       )}

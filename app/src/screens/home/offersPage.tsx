@@ -97,7 +97,8 @@ export function OffersPage() {
 
   const body = () => {
     if (offers.status === 'waiting') return <SkeletonGrid isArabic={isArabic} />;
-    if (offers.status === 'error' && isUnreachable(offers.error)) return <NotKeptOffline isArabic={isArabic} />;
+    if (offers.status === 'error' && isUnreachable(offers.error))
+      return <NotKeptOffline isArabic={isArabic} />;
     if (offers.status === 'error')
       return <ListState kind="error">{t('حدث خطأ أثناء تحميل العروض', 'Error loading offers')}</ListState>;
     if (offers.data.length === 0)

@@ -61,8 +61,18 @@ export function orderStatusStyle(status: string, isArabic: boolean): StatusStyle
   const key = status.toLowerCase();
   const known = Object.prototype.hasOwnProperty.call(STATUSES, key) ? STATUSES[key] : undefined;
   if (!known)
-    return { text: status === '' ? unknown(isArabic) : status, icon: 'info', color: GREY, textColor: textShade(GREY) };
-  return { text: isArabic ? known[0] : known[1], icon: known[2], color: known[3], textColor: textShade(known[3]) };
+    return {
+      text: status === '' ? unknown(isArabic) : status,
+      icon: 'info',
+      color: GREY,
+      textColor: textShade(GREY),
+    };
+  return {
+    text: isArabic ? known[0] : known[1],
+    icon: known[2],
+    color: known[3],
+    textColor: textShade(known[3]),
+  };
 }
 
 export function deliveryMethodText(deliveryMethod: string, isArabic: boolean): string {

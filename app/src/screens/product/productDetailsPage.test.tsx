@@ -280,7 +280,12 @@ describe('a product opened from a shared link (a stand-in record of only its id)
     setPorts({ store: store(), analytics });
     renderScreen(<ProductDetailsPage product={standIn('gone')} productId="gone" standIn />);
     await waitFor(() => expect(document.querySelector(`[data-link-state="${state}"]`)).toBeTruthy());
-    for (const control of ['.product-details-add', '.favorite-button', '.product-details-rate', '.product-details-price'])
+    for (const control of [
+      '.product-details-add',
+      '.favorite-button',
+      '.product-details-rate',
+      '.product-details-price',
+    ])
       expect(document.querySelector(control), control).toBeNull();
     if (state !== 'loading') expect(screen.getByRole('button', { name: 'Back to Home' })).toBeTruthy();
     if (state === 'missing') {

@@ -159,6 +159,32 @@ describe('navigator', () => {
     if (closes) await expect(answer).resolves.toBeUndefined();
   });
 
+  it('Escape closes a dialog that a tap outside leaves open when it says Escape may close it', async () => {
+    const { key } = setup();
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = showDialog(key, () => <p>form</p>, {
+        dir: 'rtl',
+        barrierDismissible: false,
+        escapeDismissible: true,
+      });
+    });
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(screen.queryByText('form')).toBeNull();
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('routes removed are told before the screens redraw, so a message can end with its screen', () => {
+    const { key } = setup();
+    const told: number[] = [];
+    key.onRoutesRemoved(() => told.push(key.stack.length));
+    act(() => void key.push(<p>page</p>));
+    act(() => void key.push(<p>dialog</p>, { kind: 'dialog' }));
+    act(() => void key.pop());
+    act(() => key.popUntilFirst());
+    expect(told).toEqual([2, 1]);
+  });
+
   it.each([
     ['dialog', showDialog],
     ['sheet', showBottomSheet],

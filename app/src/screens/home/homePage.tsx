@@ -53,12 +53,15 @@ function AssetImage({
   width,
   height,
   className,
+  alt = '',
   fallback,
 }: {
   src: string;
   width: number;
   height: number;
   className?: string;
+  /** Only for a picture that says something (the credit's lettering). */
+  alt?: string;
   fallback: ReactNode;
 }) {
   const [failed, setFailed] = useState(false);
@@ -69,7 +72,7 @@ function AssetImage({
       src={src}
       width={width}
       height={height}
-      alt=""
+      alt={alt}
       decoding="async"
       onError={() => setFailed(true)}
     />
@@ -349,6 +352,7 @@ function DeveloperCredit() {
         src={DEVELOPER_CREDIT}
         width={150}
         height={54}
+        alt="Developed by Marlox"
         fallback={<span className="home-credit-text">Developed by Marlox</span>}
       />
     </div>

@@ -159,21 +159,6 @@ describe('navigator', () => {
     if (closes) await expect(answer).resolves.toBeUndefined();
   });
 
-  it('Escape closes a dialog that a tap outside leaves open when it says Escape may close it', async () => {
-    const { key } = setup();
-    let answer: Promise<unknown> | undefined;
-    act(() => {
-      answer = showDialog(key, () => <p>form</p>, {
-        dir: 'rtl',
-        barrierDismissible: false,
-        escapeDismissible: true,
-      });
-    });
-    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
-    expect(screen.queryByText('form')).toBeNull();
-    await expect(answer).resolves.toBeUndefined();
-  });
-
   it('routes removed are told before the screens redraw, so a message can end with its screen', () => {
     const { key } = setup();
     const told: number[] = [];

@@ -19,14 +19,11 @@ export interface RouteOptions {
   kind?: RouteKind;
   /** Dialogs and sheets: whether a tap on the barrier closes them. */
   barrierDismissible?: boolean;
-  /** A dialog a tap outside leaves open but the back action closes: Escape closes it too. */
-  escapeDismissible?: boolean;
 }
 
 interface RouteEntry extends RouteInfo {
   readonly content: ReactNode;
   readonly barrierDismissible: boolean;
-  readonly escapeDismissible: boolean;
   readonly resolve: (value: unknown) => void;
   /** Whether this route added a browser history entry of its own. */
   readonly inHistory: boolean;
@@ -156,10 +153,9 @@ export class NavigatorKey {
   }
 
   /** Escape or a barrier tap: closes the top dialog or sheet when it may be dismissed. */
-  dismissTop(byEscape = false): boolean {
+  dismissTop(): boolean {
     const top = this.routes[this.routes.length - 1];
-    if (!top || top.kind === 'page' || this.routes.length < 2) return false;
-    if (!top.barrierDismissible && !(byEscape && top.escapeDismissible)) return false;
+    if (!top || top.kind === 'page' || !top.barrierDismissible || this.routes.length < 2) return false;
     this.removeTop(1, undefined, true);
     return true;
   }
@@ -247,7 +243,6 @@ export class NavigatorKey {
       name: options.name,
       kind: options.kind ?? 'page',
       barrierDismissible: options.barrierDismissible ?? true,
-      escapeDismissible: options.escapeDismissible ?? false,
       content,
       resolve,
       inHistory,
@@ -372,7 +367,7 @@ export function Navigator({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (navigatorKey.dismissTop(true)) event.preventDefault();
+      if (navigatorKey.dismissTop()) event.preventDefault();
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);

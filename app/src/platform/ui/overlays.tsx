@@ -74,8 +74,6 @@ function DialogFrame<T>({
 export interface DialogOptions {
   dir: Direction;
   barrierDismissible?: boolean;
-  /** Escape closes it even when a tap outside does not (it is closed by the back action too). */
-  escapeDismissible?: boolean;
   /** Accessible name of the dialog. */
   label?: string;
   name?: string;
@@ -94,7 +92,6 @@ export function showDialog<T>(
       kind: 'dialog',
       name: options.name,
       barrierDismissible: options.barrierDismissible ?? true,
-      escapeDismissible: options.escapeDismissible,
     },
   );
 }

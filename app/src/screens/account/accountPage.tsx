@@ -147,8 +147,6 @@ export function AccountPage({ fromCart }: { fromCart: boolean }) {
       {
         dir: directionOf(dialogArabic),
         barrierDismissible: false,
-        // Closed by the back action, so by Escape too (a tap outside would lose what was typed).
-        escapeDismissible: true,
         label: emailAuthTitle(mode, dialogArabic),
       },
     );

@@ -15,7 +15,7 @@ export function showOrderDialog(navigator: NavigatorKey, orderId: string, isArab
   return showDialog<void>(
     navigator,
     (close) => (
-      <div className="order-dialog">
+      <div className="order-dialog" data-order-id={orderId}>
         <svg className="order-dialog-icon" width="72" height="72" viewBox="0 0 24 24" aria-hidden="true">
           <path
             fill="#00a99d"

@@ -50,7 +50,7 @@ export function SkeletonGrid({ isArabic, count = 6 }: { isArabic: boolean; count
 /** A banner's band while the banners are on their way. */
 export function SkeletonBanner({ isArabic }: { isArabic: boolean }) {
   return (
-    <div className="skeleton-banner" role="progressbar" aria-label={label(isArabic)}>
+    <div className="skeleton-banner" style={{ height: 187 }} role="progressbar" aria-label={label(isArabic)}>
       <span className="skeleton-block" />
     </div>
   );

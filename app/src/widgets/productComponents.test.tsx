@@ -150,6 +150,7 @@ describe('FavoriteButton', () => {
   it('signed in: the heart fills when the live state says so, with the added message', async () => {
     const b = backend();
     await b.ports.auth.createUserWithEmailAndPassword('fav@example.com', 'Correct-Horse-42');
+    b.store.set('products', 'p1', { nameEn: 'One' });
     await FavoriteService.instance.settled;
     renderScreen(<FavoriteButton productId="p1" />);
     fireEvent.click(screen.getByRole('button', { name: 'إضافة إلى المفضلة' }));

@@ -129,7 +129,7 @@ describe('admin commands', () => {
   });
 
   it('publishes the update manifest the app reads', async () => {
-    expect((await fetch(`${base}/app-update.json`)).status).toBe(404);
+    expect((await fetch(`${base}/app-update.json`)).status).toBe(204);
     await admin('/update-manifest', { versionCode: 12, versionName: ' 1.4.0 ' });
     const response = await fetch(`${base}/app-update.json`);
     expect(response.status).toBe(200);

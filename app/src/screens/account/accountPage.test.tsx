@@ -248,6 +248,28 @@ describe('e-mail registration and sign-in', () => {
     expect((b.store.get('customers', uid)!.createdAt as Timestamp).isEqual(created)).toBe(true);
   });
 
+  it('a "users" document another writer made first (the push token) still gets its "createdAt"', async () => {
+    const { b } = openAccount();
+    const user = b.auth.createAccount({
+      email: 'token@example.com',
+      password: PASSWORD,
+      displayName: 'Hala',
+    });
+    b.store.set('users', user.uid, { fcmToken: 'token-1' });
+    await signInWithEmail('token@example.com');
+    await screen.findByTestId('account-signed-in');
+    const users = b.store.get('users', user.uid)!;
+    expect(users.createdAt).toBeInstanceOf(Timestamp);
+    expect(users.fcmToken).toBe('token-1');
+    // A later sign-in leaves the date as it was.
+    const created = users.createdAt as Timestamp;
+    fireEvent.click(row('Sign Out')!);
+    await screen.findByText('Sign in to access all features');
+    await signInWithEmail('token@example.com');
+    await screen.findByTestId('account-signed-in');
+    expect((b.store.get('users', user.uid)!.createdAt as Timestamp).isEqual(created)).toBe(true);
+  });
+
   it('a saved mobile number survives a sign-in whose profile has none', async () => {
     const { b } = openAccount();
     const user = b.auth.createAccount({

@@ -354,7 +354,9 @@ describe('placing the order', () => {
     unsubscribe();
     expect(cartAtDialog).toBe(0);
     const order = orders()[0];
-    expect(dialog.textContent).toContain(`Order number: ${order.id}`);
+    // The short number the orders list shows for it.
+    expect(dialog.textContent).toContain(`Order number: ${order.id.slice(0, 8)}`);
+    expect(dialog.textContent).not.toContain(order.id);
     expect(analytics.events.find((e) => e.name === 'purchase')!.parameters).toMatchObject({
       transaction_id: order.id,
       value: 185,
@@ -406,7 +408,7 @@ describe('placing the order', () => {
     fillDelivery();
     click('Place Order');
     const dialog = await screen.findByRole('dialog', { name: 'Order Received' });
-    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id}`);
+    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id.slice(0, 8)}`);
     expect(dialog.textContent).toContain('Total: 185.00 EGP');
     expect(requestIds(calls)).toHaveLength(1);
     // What the summary showed travels with the request.
@@ -434,7 +436,7 @@ describe('placing the order', () => {
     type('checkout-notes', 'Ring twice');
     click('Place Order');
     const dialog = await screen.findByRole('dialog', { name: 'Order Received' });
-    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id}`);
+    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id.slice(0, 8)}`);
     expect(requestIds(calls)).toHaveLength(1);
     expect(orders()).toHaveLength(1);
   });
@@ -456,7 +458,7 @@ describe('placing the order', () => {
     lookUpDown = false;
     await act(() => void navigatorKey.push(<CheckoutPage />));
     const dialog = await screen.findByRole('dialog', { name: 'Order Received' });
-    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id}`);
+    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id.slice(0, 8)}`);
     expect(requestIds(calls)).toHaveLength(1);
     expect(orders()).toHaveLength(1);
     expect(CartService.instance.items).toHaveLength(0);

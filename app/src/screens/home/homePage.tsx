@@ -37,6 +37,7 @@ import { Icon, type IconName } from '../../widgets/icons';
 import { LazyEntry } from './lazyEntry';
 import { NewArrivalsPage } from './newArrivalsPage';
 import { OffersPage } from './offersPage';
+import { SkeletonRail } from '../../widgets/skeletons';
 import './homePage.css';
 
 const EMBLEM = `${import.meta.env.BASE_URL}assets/images/nourasi_original_emblem_white_no_text.png`;
@@ -52,12 +53,15 @@ function AssetImage({
   width,
   height,
   className,
+  alt = '',
   fallback,
 }: {
   src: string;
   width: number;
   height: number;
   className?: string;
+  /** Only for a picture that says something (the credit's lettering). */
+  alt?: string;
   fallback: ReactNode;
 }) {
   const [failed, setFailed] = useState(false);
@@ -68,7 +72,7 @@ function AssetImage({
       src={src}
       width={width}
       height={height}
-      alt=""
+      alt={alt}
       decoding="async"
       onError={() => setFailed(true)}
     />
@@ -176,13 +180,11 @@ function SectionBody<T>({
 }) {
   if (state.status === 'waiting') {
     return (
-      <div className="home-band" style={{ height: texts.waitingBand }}>
-        <span
-          className={`home-progress${texts.tealProgress ? ' home-progress-teal' : ''}`}
-          role="progressbar"
-          aria-label={AppLanguage.isArabic ? 'جارٍ التحميل' : 'Loading'}
-        />
-      </div>
+      <SkeletonRail
+        height={texts.waitingBand}
+        kind={texts.waitingBand > 200 ? 'product' : 'tile'}
+        isArabic={AppLanguage.isArabic}
+      />
     );
   }
   if (state.status === 'error') {
@@ -350,6 +352,7 @@ function DeveloperCredit() {
         src={DEVELOPER_CREDIT}
         width={150}
         height={54}
+        alt="Developed by Marlox"
         fallback={<span className="home-credit-text">Developed by Marlox</span>}
       />
     </div>

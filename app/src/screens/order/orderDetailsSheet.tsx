@@ -183,7 +183,7 @@ export function OrderDetailsSheet({
             {paymentMethodText(order.paymentMethod, isArabic)}
           </InfoRow>
           <InfoRow icon="info" label={t('حالة الطلب', 'Order Status')}>
-            <span className="order-details-status" style={{ color: status.color }}>
+            <span className="order-details-status" style={{ color: status.textColor }}>
               <Icon name={status.icon} size={18} color={status.color} />
               {status.text}
             </span>

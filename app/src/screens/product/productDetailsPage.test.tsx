@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product';
 import { setPorts } from '../../platform/backend';
-import type { DocumentStore } from '../../platform/ports';
+import { BackendError, type DocumentStore } from '../../platform/ports';
 import { clearDebugLog } from '../../platform/ui/debugLog';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AnalyticsService } from '../../services/analyticsService';
@@ -252,5 +252,49 @@ describe('ProductDetailsPage', () => {
     fireEvent.click(rate);
     await screen.findByRole('dialog');
     RatingService.resetInstance();
+  });
+});
+
+describe('a product opened from a shared link (a stand-in record of only its id)', () => {
+  const standIn = (id: string) => Product.fromMap(id, { isActive: false, stockQuantity: 0 });
+  const hanging: DocumentStore = {
+    watchDocument: () => ({ cancel: async () => {} }),
+  } as unknown as DocumentStore;
+  const unreachable = {
+    watchDocument: (_c: string, _id: string, _data: unknown, onError: (e: Error) => void) => {
+      queueMicrotask(() => onError(new BackendError('unavailable', 'The backend cannot be reached')));
+      return { cancel: async () => {} };
+    },
+  } as unknown as DocumentStore;
+
+  it.each([
+    ['while the store has not answered: grey shapes, nothing to add, rate or keep', () => hanging, 'loading'],
+    ['no such document: not found, with a way home', () => backend().ports.store, 'missing'],
+    ['offline and never kept: says so rather than "not found"', () => unreachable, 'offline'],
+  ])('%s', async (_name, store, state) => {
+    backend();
+    setPorts({ store: store(), analytics });
+    renderScreen(<ProductDetailsPage product={standIn('gone')} productId="gone" standIn />);
+    await waitFor(() => expect(document.querySelector(`[data-link-state="${state}"]`)).toBeTruthy());
+    for (const control of [
+      '.product-details-add',
+      '.favorite-button',
+      '.product-details-rate',
+      '.product-details-price',
+    ])
+      expect(document.querySelector(control), control).toBeNull();
+    if (state !== 'loading') expect(screen.getByRole('button', { name: 'Back to Home' })).toBeTruthy();
+    if (state === 'missing') {
+      expect(text('.product-details-missing h2')).toBe('Product not found');
+    }
+  });
+
+  it('a product the store has shows as ever, and can be added', async () => {
+    backend().store.set('products', 'p9', { nameEn: 'Nine', price: 20, stockQuantity: 3, isActive: true });
+    setPorts({ store: backend().ports.store, analytics });
+    renderScreen(<ProductDetailsPage product={standIn('p9')} productId="p9" standIn />);
+    await waitFor(() => expect(text('.product-details-name')).toBe('Nine'));
+    expect(text('.product-details-price')).toBe('20 EGP');
+    expect(document.querySelector('.product-details-add')).toBeTruthy();
   });
 });

@@ -10,6 +10,7 @@ const USAGE = `Usage: npm run admin -- <command>
   order-status <orderId> <status>          set an order's status (pending, confirmed, processing,
                                            preparing, ready, ready_for_pickup, out_for_delivery,
                                            delivered, picked_up, completed, cancelled)
+  cancel-order <orderId>                   cancel an order: its stock goes back, a coupon use is released
   push product <productId>                 notify about a product
   push announcement <product|brand|category> <targetId>
                                            notify about a product, brand or category
@@ -124,6 +125,10 @@ export function requestFor(argv: string[]): Request | undefined {
         path: `/orders/${encodeURIComponent(args[0])}/status`,
         body: { status: args[1] },
       };
+    }
+    case 'cancel-order': {
+      expectCount(args, 1, 1, command);
+      return { method: 'POST', path: `/orders/${encodeURIComponent(args[0])}/cancel`, body: {} };
     }
     case 'push':
       return pushRequest(args);

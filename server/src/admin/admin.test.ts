@@ -228,6 +228,22 @@ describe('the admin command line', () => {
     });
   });
 
+  it('cancels an order, puts its stock back and keeps it cancelled', async () => {
+    store.set('orders', 'o9', {
+      userId: 'u1',
+      status: 'confirmed',
+      items: [{ productId: 'p1', quantity: 2 }],
+    });
+    const before = store.get('products', 'p1')!.stockQuantity as number;
+    expect((await run('cancel-order', 'o9')).code).toBe(0);
+    expect(store.get('orders', 'o9')).toMatchObject({ status: 'cancelled', cancelledBy: 'pharmacy' });
+    expect(store.get('products', 'p1')!.stockQuantity).toBe(before + 2);
+    const again = await run('cancel-order', 'o9');
+    expect(again).toMatchObject({ code: 1, err: expect.stringContaining('HTTP 409') });
+    expect((await run('order-status', 'o9', 'confirmed')).code).toBe(1);
+    expect(store.get('products', 'p1')!.stockQuantity).toBe(before + 2);
+  });
+
   it.each([
     [['push', 'product', 'p1'], { data: { type: 'product', productId: 'p1' } }],
     [

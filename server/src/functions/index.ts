@@ -3,6 +3,7 @@
 import type { ServerStore } from '../store/serverStore';
 import { createOrder } from './createOrder';
 import { getDeliveryZones } from './getDeliveryZones';
+import { cancelOrder, markNotificationsRead } from './orderChanges';
 import { getMyProductRating, submitProductRating } from './productRating';
 import { getRecommendations, recordRecommendationEvent } from './recommendations';
 import { recordCustomerSignup } from './recordCustomerSignup';
@@ -28,4 +29,6 @@ export const functions: Record<string, CallableHandler> = {
   getRecommendations,
   recordRecommendationEvent,
   recordCustomerSignup,
+  cancelOrder,
+  markNotificationsRead,
 };

@@ -145,6 +145,12 @@ export class CartService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Puts back lines kept from an earlier run (see keptCart); nothing else changes. */
+  replaceLines(lines: readonly CartItem[]): void {
+    this.lines = [...lines];
+    this.notifyListeners();
+  }
+
   suppressRecommendationPrompts(): void {
     this._promptSuppressionDepth += 1;
   }

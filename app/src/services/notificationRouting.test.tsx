@@ -84,6 +84,7 @@ describe('notificationRouteFromData', () => {
     [{ type: 'app_update' }, NotificationRoute.appUpdate],
     [{ type: ' Product ' }, NotificationRoute.product],
     [{ type: 'ANNOUNCEMENT' }, NotificationRoute.announcement],
+    [{ type: 'Order', orderId: 'o1' }, NotificationRoute.order],
     [{ type: 'offer' }, NotificationRoute.home],
     [{}, NotificationRoute.home],
   ])('%j is %s', (data, route) => {

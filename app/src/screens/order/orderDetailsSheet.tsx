@@ -19,6 +19,7 @@ import {
   shortOrderId,
 } from './orderTexts';
 import { Icon, type IconName } from '../../widgets/icons';
+import { OrderActions, OrderTimeline, useLiveOrder } from './orderTracking';
 import './orderDetailsSheet.css';
 
 /** The orders screen: its navigator, and whether it is still shown after a wait. */
@@ -126,7 +127,7 @@ function ItemRow({
 }
 
 export function OrderDetailsSheet({
-  order,
+  order: opened,
   isArabic,
   screen,
   close,
@@ -136,6 +137,8 @@ export function OrderDetailsSheet({
   screen: OrdersScreenHandle;
   close: Close<void>;
 }) {
+  // Live, so a cancellation or the pharmacy's next step shows at once.
+  const { order, history } = useLiveOrder(opened);
   const t = (ar: string, en: string) => (isArabic ? ar : en);
   const status = orderStatusStyle(order.status, isArabic);
   const fee = order.isDeliveryFeePending
@@ -179,6 +182,8 @@ export function OrderDetailsSheet({
             </span>
           </InfoRow>
         </section>
+        <OrderTimeline order={order} history={history} isArabic={isArabic} />
+        <OrderActions order={order} isArabic={isArabic} screen={screen} />
         <h3 className="order-details-heading">{t('المنتجات', 'Products')}</h3>
         <ul className="order-items">
           {order.items.map((item, index) => (
@@ -220,7 +225,7 @@ export function OrderDetailsSheet({
   );
 }
 
-/** Draggable between half and 95 % of the screen, opening at 82 %; it shows the order as it was when opened. */
+/** Draggable between half and 95 % of the screen, opening at 82 %; it follows the order live. */
 export function openOrderDetails(screen: OrdersScreenHandle, order: Order, isArabic: boolean): Promise<void> {
   return showBottomSheet<void>(
     screen.navigator,

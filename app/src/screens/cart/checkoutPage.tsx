@@ -37,6 +37,7 @@ import {
   refusedField,
 } from './checkoutMessages';
 import { showOrderDialog } from './orderDialog';
+import { SavedAddressPicker, saveNewAddress, useSavedAddresses } from './savedAddressPicker';
 import './checkoutPage.css';
 
 /** Product id and quantity of every line: a change means a coupon preview no longer fits. */
@@ -137,6 +138,15 @@ export function CheckoutPage() {
   const [applying, setApplying] = useState(false);
   const [preview, setPreview] = useState<CouponPreview | undefined>(undefined);
   // Both languages, so a message under a field follows a change of language.
+  const savedAddresses = useSavedAddresses({
+    uid: user?.uid,
+    isArabic,
+    zones,
+    selectedZoneId,
+    setSelectedZoneId,
+    setAddress,
+    setPhone,
+  });
   const [fieldErrors, setErrors] = useState<{ ar: FieldErrors; en: FieldErrors }>({ ar: {}, en: {} });
   const errors = isArabic ? fieldErrors.ar : fieldErrors.en;
   const submittingRef = useRef(false);
@@ -291,6 +301,13 @@ export function CheckoutPage() {
         debugLog(`Purchase analytics unavailable: ${String(error)}`);
       }
       cart.clear();
+      const uid = port('auth').currentUser?.uid;
+      if (uid && method === 'delivery') {
+        saveNewAddress(uid, savedAddresses.state, address, selectedZone, isArabic).catch((error: unknown) => {
+          debugLog(`Saving the new address failed: ${String(error)}`);
+          tell(tr('تعذر حفظ العنوان الجديد', 'The new address could not be saved'), true);
+        });
+      }
       if (!isMounted()) return;
       await showOrderDialog(navigator, result.orderId, AppLanguage.isArabic);
       if (isMounted()) navigator.remove(route.id);
@@ -433,6 +450,15 @@ export function CheckoutPage() {
 
           {method === 'delivery' ? (
             <Section icon="home" title={t('عنوان التوصيل', 'Delivery Address')}>
+              {user && (
+                <SavedAddressPicker
+                  state={savedAddresses.state}
+                  onChange={savedAddresses.setState}
+                  onPick={savedAddresses.pick}
+                  isArabic={isArabic}
+                  disabled={submitting}
+                />
+              )}
               <div className="checkout-field">
                 <label className="checkout-label" htmlFor="checkout-zone">
                   {t('منطقة التوصيل', 'Delivery area')}

@@ -147,8 +147,12 @@ export function registerAdminRoutes(
 
       scope.post<{ Params: { productId: string } }>('/products/:productId', async (request) => {
         const productId = docId(request.params.productId, 'product');
-        const { price, stockQuantity } = readBody(request, ['price', 'stockQuantity']);
-        const update: Record<string, number> = {};
+        const { price, stockQuantity, isActive } = readBody(request, ['price', 'stockQuantity', 'isActive']);
+        const update: Record<string, number | boolean> = {};
+        if (isActive !== undefined) {
+          if (typeof isActive !== 'boolean') throw new AdminInputError('isActive must be true or false');
+          update.isActive = isActive;
+        }
         if (price !== undefined) {
           if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > MAX_PRICE_EGP) {
             throw new AdminInputError('The price must be a number of pounds from 0');
@@ -166,7 +170,8 @@ export function registerAdminRoutes(
           }
           update.stockQuantity = stockQuantity;
         }
-        if (Object.keys(update).length === 0) throw new AdminInputError('Give a price or a stock quantity');
+        if (Object.keys(update).length === 0)
+          throw new AdminInputError('Give a price, a stock quantity or isActive');
         store.transaction(() => {
           if (!store.get('products', productId))
             throw new AdminInputError(`No product ${productId}`, 404, 'not-found');
@@ -199,6 +204,13 @@ export function registerAdminRoutes(
           store.set('deliveryZones', zoneId, { feeMinor }, { merge: true });
         });
         return { zoneId, feeMinor };
+      });
+
+      scope.get<{ Params: { productId: string } }>('/products/:productId', async (request) => {
+        const productId = docId(request.params.productId, 'product');
+        const product = store.get('products', productId);
+        if (!product) throw new AdminInputError(`No product ${productId}`, 404, 'not-found');
+        return { productId, product: JSON.parse(JSON.stringify(product)) };
       });
 
       scope.get<{ Params: { orderId: string } }>('/orders/:orderId', async (request) => {

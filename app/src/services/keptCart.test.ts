@@ -128,6 +128,23 @@ describe('the kept cart', () => {
     ]);
   });
 
+  it('carries a signed-out cart kept on the device when the sign-in comes back with the page', async () => {
+    storage.values.set(
+      GUEST_CART_KEY,
+      formatKeptCart([
+        { id: 'a', q: 1 },
+        { id: 'b', q: 1 },
+      ]),
+    );
+    storage.values.set(cartKeyFor('u1'), formatKeptCart([{ id: 'a', q: 2 }]));
+    await signIn('u1');
+    expect(lines()).toEqual([
+      ['a', 3],
+      ['b', 1],
+    ]);
+    expect(storage.values.has(GUEST_CART_KEY)).toBe(false);
+  });
+
   it('keeps lines it could not read for a later run', async () => {
     storage.values.set(
       GUEST_CART_KEY,

@@ -158,6 +158,17 @@ export async function resolveKeptLines(
   return { items, unread, report };
 }
 
+/** Kept lines of two carts as one, one line per product (stock is checked when they are read). */
+export function mergeKeptLines(base: readonly KeptLine[], extra: readonly KeptLine[]): KeptLine[] {
+  const merged = base.map((line) => ({ ...line }));
+  for (const line of extra) {
+    const same = merged.find((m) => m.id === line.id);
+    if (same) same.q = Math.min(same.q + line.q, MAX_QUANTITY);
+    else merged.push({ ...line });
+  }
+  return merged.slice(0, MAX_LINES);
+}
+
 /** Adds `extra` lines into `base`, one line per product, never above that product's stock. */
 export function mergeLines(base: readonly CartItem[], extra: readonly CartItem[]): CartItem[] {
   const merged = [...base];
@@ -248,11 +259,19 @@ export class KeptCartService {
     this.key = key;
     this.restoring++;
     try {
-      const kept = parseKeptCart(this.attempt('read', () => this.storage.read(key)) ?? null);
-      if (fromGuest) {
-        // The signed-out cart is in memory now and joins the customer's own below.
+      let kept = parseKeptCart(this.attempt('read', () => this.storage.read(key)) ?? null);
+      if (uid !== null) {
+        // A signed-out cart joins the customer's own: from memory when they signed in just now,
+        // from the device when the sign-in came back with the page (a redirect, another tab).
+        if (!fromGuest) {
+          kept = mergeKeptLines(
+            kept,
+            parseKeptCart(this.attempt('read', () => this.storage.read(GUEST_CART_KEY)) ?? null),
+          );
+        }
         this.attempt('remove', () => this.storage.remove(GUEST_CART_KEY));
-      } else if (!first) {
+      }
+      if (!fromGuest && !first) {
         // The previous customer's cart stays kept under their name, not on show to the next.
         this.cart.replaceLines([]);
       }

@@ -1,6 +1,8 @@
 // Shopping that remembers: the kept cart, saved addresses at checkout, order
 // tracking with notifications, cancelling, ordering again and the inbox.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './browser';
 import { openScreen } from './accountScreens';
@@ -34,15 +36,26 @@ const GUEST_CART = 'cart:guest';
 
 async function openApp(language: Language): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phonePage(browser, { language });
-  await page.goto(new URL('/', process.env.BACKEND_URL).toString());
+  await page.goto(new URL('/', inject('appUrl')).toString());
   await page.locator('.home-page .product-card').first().waitFor();
   return { context, page };
 }
 
 /** The app started afresh at `path`: it reads its address only when it starts (a shared product link). */
 async function load(page: Page, path: string) {
-  await page.goto(new URL(path, process.env.BACKEND_URL).toString());
+  await page.goto(new URL(path, inject('appUrl')).toString());
   await page.reload();
+}
+
+/** The route the status command calls, for timing the change alone without the command's start-up. */
+async function adminStatus(orderId: string, status: string): Promise<void> {
+  const token = readFileSync(join(inject('dataDir'), 'admin-token'), 'utf8').trim();
+  const response = await fetch(`${inject('backendUrl')}/api/admin/orders/${orderId}/status`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ status }),
+  });
+  expect(response.status).toBe(200);
 }
 
 async function storedProduct(id: string): Promise<{ stockQuantity: number; isActive: boolean }> {
@@ -187,7 +200,8 @@ describe.each(['ar', 'en'] as const)('shopping that remembers, in %s', (language
     await openCartPage(page);
     expect((await cartLines(page)).map(([id]) => id)).toEqual([first, second]);
 
-    await page.reload();
+    // A new start of the app on this browser.
+    await openCartPage(page);
     await page.locator('.cart-page .cart-line').nth(1).waitFor();
     expect(await cartLines(page)).toEqual([
       [first, '2'],
@@ -196,16 +210,18 @@ describe.each(['ar', 'en'] as const)('shopping that remembers, in %s', (language
 
     await adminCommand('active', second, 'off');
     try {
-      await page.reload();
+      await load(page, '/');
       const text = await messageText(page);
       expect(text).toContain(
         t(language, 'أُزيلت من سلتك منتجات لم تعد متاحة', 'Removed from your cart, no longer available'),
       );
-      await expect.poll(async () => (await cartLines(page)).map(([id]) => id)).toEqual([first]);
       expect(await page.locator('.message-host .message').getAttribute('dir')).toBe(
         language === 'ar' ? 'rtl' : 'ltr',
       );
       await page.screenshot({ path: `e2e/screenshots/shopping-kept-cart-dropped-${language}.png` });
+      await page.locator('.home-header-actions .home-round-button').first().click();
+      await page.locator('.cart-page').waitFor();
+      expect(await cartLines(page)).toEqual([[first, '2']]);
     } finally {
       await adminCommand('active', second, 'on');
     }
@@ -267,11 +283,12 @@ describe.each(['ar', 'en'] as const)('shopping that remembers, in %s', (language
     const [product] = await productsInStock(page, 1);
     const orderId = await placePickupOrder(page, [{ productId: product, quantity: 1 }]);
     const started = Date.now();
-    await adminCommand('order-status', orderId, 'confirmed');
+    await adminStatus(orderId, 'confirmed');
     const banner = page.locator('.notification-banner');
-    await banner.waitFor({ timeout: 10_000 });
-    // The command's own start-up is not the app's delay: time from the change being stored.
-    expect(Date.now() - started).toBeLessThan(2000 + 8000);
+    await banner.waitFor({ timeout: 2000 });
+    const shownAfterMs = Date.now() - started;
+    console.log(`[shopping] status notification shown after ${shownAfterMs} ms`);
+    expect(shownAfterMs).toBeLessThan(2000);
     expect(await banner.locator('.notification-banner-title').textContent()).toBe(
       t(language, `طلب رقم #${orderId.slice(0, 8)}`, `Order #${orderId.slice(0, 8)}`),
     );

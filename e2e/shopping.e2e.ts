@@ -86,6 +86,11 @@ async function addOnProductScreen(page: Page, language: Language, productId: str
   for (let i = 1; i < quantity; i++) {
     await screen.getByRole('button', { name: t(language, 'زيادة الكمية', 'Increase quantity') }).click();
   }
+  if (quantity > 1) {
+    expect(await screen.locator('.quantity-stepper-value').textContent()).toBe(String(quantity));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `e2e/screenshots/shopping-product-stepper-${language}.png` });
+  }
   await screen.getByRole('button', { name: t(language, 'أضف إلى السلة', 'Add to Cart') }).click();
   await dismissPrompt(page, language);
 }
@@ -218,6 +223,7 @@ describe.each(['ar', 'en'] as const)('shopping that remembers, in %s', (language
       expect(await page.locator('.message-host .message').getAttribute('dir')).toBe(
         language === 'ar' ? 'rtl' : 'ltr',
       );
+      await page.waitForTimeout(400);
       await page.screenshot({ path: `e2e/screenshots/shopping-kept-cart-dropped-${language}.png` });
       await page.locator('.home-header-actions .home-round-button').first().click();
       await page.locator('.cart-page').waitFor();
@@ -344,6 +350,7 @@ describe.each(['ar', 'en'] as const)('shopping that remembers, in %s', (language
       ),
     );
     expect((await storedOrder(second)).status).toBe('confirmed');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `e2e/screenshots/shopping-cancel-refused-${language}.png` });
     // The pharmacy can still cancel it: its unit goes back too.
     await adminCommand('cancel-order', second);
@@ -375,6 +382,7 @@ describe.each(['ar', 'en'] as const)('shopping that remembers, in %s', (language
           ),
         ),
       );
+      await page.waitForTimeout(400);
       await page.screenshot({ path: `e2e/screenshots/shopping-order-again-${language}.png` });
     } finally {
       await adminCommand('stock', soldOut, String(stock));
@@ -393,10 +401,17 @@ describe.each(['ar', 'en'] as const)('shopping that remembers, in %s', (language
     await adminCommand('order-status', orderId, 'ready_for_pickup');
     const badge = page.locator('[data-testid="inbox-badge"]');
     await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe('2');
+    await page
+      .locator('.notification-banner')
+      .getByRole('button', { name: t(language, 'إغلاق الإشعار', 'Dismiss notification') })
+      .click();
+    await page.locator('.notification-banner').waitFor({ state: 'detached' });
     await page.screenshot({ path: `e2e/screenshots/shopping-bell-unread-${language}.png` });
     await page.locator('.home-bell').click();
     const inbox = page.locator('.inbox-page');
     await inbox.locator('.inbox-message').nth(1).waitFor();
+    // Seen now, yet still shown as new for this visit.
+    expect(await inbox.locator('.inbox-message[data-read="false"]').count()).toBe(2);
     expect(await inbox.getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
     const bodies = await inbox.locator('.inbox-message-body').allTextContents();
     expect(bodies).toEqual(

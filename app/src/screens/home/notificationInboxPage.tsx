@@ -18,13 +18,21 @@ import './notificationInboxPage.css';
 
 const MARK_BATCH = 100;
 
-function MessageRow({ message, isArabic }: { message: InboxMessage; isArabic: boolean }) {
+function MessageRow({
+  message,
+  isNew,
+  isArabic,
+}: {
+  message: InboxMessage;
+  isNew: boolean;
+  isArabic: boolean;
+}) {
   return (
     <li>
       <button
         type="button"
         className="inbox-message"
-        data-read={message.read ? 'true' : 'false'}
+        data-read={isNew ? 'false' : 'true'}
         onClick={() => void _handleNotificationData(NotificationService.instance.navigatorKey, message.data)}
       >
         <span className="inbox-message-icon">
@@ -33,7 +41,7 @@ function MessageRow({ message, isArabic }: { message: InboxMessage; isArabic: bo
         <span className="inbox-message-text">
           <span className="inbox-message-title">
             <bdi>{message.title || (isArabic ? 'صيدلية النوراسي' : 'Nourasi Pharmacy')}</bdi>
-            {!message.read && (
+            {isNew && (
               <span className="inbox-unread-dot" role="img" aria-label={isArabic ? 'غير مقروءة' : 'Unread'} />
             )}
           </span>
@@ -94,7 +102,12 @@ function InboxList({ uid, isArabic }: { uid: string; isArabic: boolean }) {
   return (
     <ul className="inbox-list">
       {messages.data.map((message) => (
-        <MessageRow key={message.id} message={message} isArabic={isArabic} />
+        <MessageRow
+          key={message.id}
+          message={message}
+          isNew={!message.read || marked.current.has(message.id)}
+          isArabic={isArabic}
+        />
       ))}
     </ul>
   );

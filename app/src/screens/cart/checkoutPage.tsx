@@ -37,7 +37,12 @@ import {
   refusedField,
 } from './checkoutMessages';
 import { showOrderDialog } from './orderDialog';
-import { SavedAddressPicker, saveNewAddress, useSavedAddresses } from './savedAddressPicker';
+import {
+  SaveAddressOption,
+  SavedAddressPicker,
+  saveNewAddress,
+  useSavedAddresses,
+} from './savedAddressPicker';
 import './checkoutPage.css';
 
 /** Product id and quantity of every line: a change means a coupon preview no longer fits. */
@@ -509,6 +514,14 @@ export function CheckoutPage() {
                 error={errors.address}
                 autoComplete="street-address"
               />
+              {user && (
+                <SaveAddressOption
+                  state={savedAddresses.state}
+                  onChange={savedAddresses.setState}
+                  isArabic={isArabic}
+                  disabled={submitting}
+                />
+              )}
             </Section>
           ) : (
             <Section icon="pharmacy" title={t('بيانات الاستلام', 'Pickup Information')}>

@@ -153,78 +153,93 @@ export function SavedAddressPicker({
     onChange({ ...state, choice });
     onPick(choice === 'new' ? undefined : state.addresses[choice]);
   };
+  if (state.addresses.length === 0) return null;
   return (
     <div className="saved-addresses">
-      {state.addresses.length > 0 && (
-        <fieldset className="saved-addresses-list" disabled={disabled}>
-          <legend className="checkout-label">{t('العناوين المحفوظة', 'Saved addresses')}</legend>
-          {state.addresses.map((address, index) => (
-            <label key={index} className="saved-address" data-selected={state.choice === index || undefined}>
-              <input
-                type="radio"
-                name="saved-address"
-                checked={state.choice === index}
-                onChange={() => choose(index)}
-              />
-              <span className="saved-address-text">
-                <span className="saved-address-title">
-                  <bdi>{address.title || t('عنوان', 'Address')}</bdi>
-                  {address.isDefault && (
-                    <span className="saved-address-default">{t('العنوان الافتراضي', 'Default Address')}</span>
-                  )}
-                </span>
-                <span className="saved-address-line">
-                  <bdi>{addressText(address, isArabic)}</bdi>
-                </span>
-              </span>
-            </label>
-          ))}
-          <label className="saved-address" data-selected={state.choice === 'new' || undefined}>
+      <fieldset className="saved-addresses-list" disabled={disabled}>
+        <legend className="checkout-label">{t('العناوين المحفوظة', 'Saved addresses')}</legend>
+        {state.addresses.map((address, index) => (
+          <label key={index} className="saved-address" data-selected={state.choice === index || undefined}>
             <input
               type="radio"
               name="saved-address"
-              checked={state.choice === 'new'}
-              onChange={() => choose('new')}
+              checked={state.choice === index}
+              onChange={() => choose(index)}
             />
-            <span className="saved-address-title">{t('عنوان جديد', 'New address')}</span>
+            <span className="saved-address-text">
+              <span className="saved-address-title">
+                <bdi>{address.title || t('عنوان', 'Address')}</bdi>
+                {address.isDefault && (
+                  <span className="saved-address-default">{t('العنوان الافتراضي', 'Default Address')}</span>
+                )}
+              </span>
+              <span className="saved-address-line">
+                <bdi>{addressText(address, isArabic)}</bdi>
+              </span>
+            </span>
           </label>
-        </fieldset>
-      )}
-      {state.choice === 'new' && (
-        <div className="saved-address-save">
-          <label className="saved-address-save-toggle">
+        ))}
+        <label className="saved-address" data-selected={state.choice === 'new' || undefined}>
+          <input
+            type="radio"
+            name="saved-address"
+            checked={state.choice === 'new'}
+            onChange={() => choose('new')}
+          />
+          <span className="saved-address-title">{t('عنوان جديد', 'New address')}</span>
+        </label>
+      </fieldset>
+    </div>
+  );
+}
+
+/** Under a new address: whether to keep it on the account, and under which title and governorate. */
+export function SaveAddressOption({
+  state,
+  onChange,
+  isArabic,
+  disabled,
+}: {
+  state: SavedAddressState;
+  onChange: (next: SavedAddressState) => void;
+  isArabic: boolean;
+  disabled: boolean;
+}) {
+  const t = (ar: string, en: string) => (isArabic ? ar : en);
+  if (state.choice !== 'new') return null;
+  return (
+    <div className="saved-address-save">
+      <label className="saved-address-save-toggle">
+        <input
+          type="checkbox"
+          checked={state.save}
+          disabled={disabled}
+          onChange={(e) => onChange({ ...state, save: e.target.checked })}
+        />
+        {t('احفظ هذا العنوان', 'Save this address')}
+      </label>
+      {state.save && (
+        <div className="saved-address-save-fields">
+          <label className="checkout-field">
+            <span className="checkout-label">{t('اسم العنوان', 'Address Title')}</span>
             <input
-              type="checkbox"
-              checked={state.save}
+              className="checkout-input"
+              dir="auto"
+              value={state.title}
               disabled={disabled}
-              onChange={(e) => onChange({ ...state, save: e.target.checked })}
+              onChange={(e) => onChange({ ...state, title: e.target.value })}
             />
-            {t('احفظ هذا العنوان', 'Save this address')}
           </label>
-          {state.save && (
-            <div className="saved-address-save-fields">
-              <label className="checkout-field">
-                <span className="checkout-label">{t('اسم العنوان', 'Address Title')}</span>
-                <input
-                  className="checkout-input"
-                  dir="auto"
-                  value={state.title}
-                  disabled={disabled}
-                  onChange={(e) => onChange({ ...state, title: e.target.value })}
-                />
-              </label>
-              <label className="checkout-field">
-                <span className="checkout-label">{t('المحافظة', 'Governorate')}</span>
-                <input
-                  className="checkout-input"
-                  dir="auto"
-                  value={state.governorate}
-                  disabled={disabled}
-                  onChange={(e) => onChange({ ...state, governorate: e.target.value })}
-                />
-              </label>
-            </div>
-          )}
+          <label className="checkout-field">
+            <span className="checkout-label">{t('المحافظة', 'Governorate')}</span>
+            <input
+              className="checkout-input"
+              dir="auto"
+              value={state.governorate}
+              disabled={disabled}
+              onChange={(e) => onChange({ ...state, governorate: e.target.value })}
+            />
+          </label>
         </div>
       )}
     </div>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../app/src/core/timestamp';
+import { forgetDeletedAccount } from '../accountData';
 import { createOrder } from '../functions/createOrder';
 import { cancelOrder, markNotificationsRead } from '../functions/orderChanges';
 import { call, caller, makeStore, NOW } from '../functions/testFixtures';
@@ -144,6 +145,14 @@ describe('the inbox', () => {
     const titlesOf = (uid: string) =>
       store.query({ collection: INBOX, where: [{ field: 'userId', value: uid }] }).map((d) => d.data.title);
     expect(titlesOf('u3')).toEqual(['new']);
+  });
+
+  it('forgets the messages of a deleted account, and only theirs', () => {
+    const store = makeStore();
+    keepInInbox(store, 'u1', { title: 'a', body: '', data: {} }, NOW);
+    keepInInbox(store, 'u2', { title: 'b', body: '', data: {} }, NOW);
+    forgetDeletedAccount(store, 'u1');
+    expect(store.query({ collection: INBOX }).map((doc) => doc.data.userId)).toEqual(['u2']);
   });
 
   it("marks only the caller's own messages read", async () => {

@@ -215,6 +215,15 @@ export function keepInInbox(
   return id;
 }
 
+/** The messages of a deleted account go with it. */
+export function forgetInbox(store: ServerStore, userId: string): void {
+  store.transaction(() => {
+    for (const doc of store.query({ collection: INBOX, where: [{ field: 'userId', value: userId }] })) {
+      store.delete(INBOX, doc.id);
+    }
+  });
+}
+
 /**
  * Tells a customer about a change of their order: kept in the inbox and sent
  * to the device whose token their app stored, never to anyone else's.

@@ -313,6 +313,23 @@ describe.each(['ar', 'en'] as const)('shopping that remembers, in %s', (language
     await context.close();
   });
 
+  it('an order notification that launches the app opens that order above the orders list', async () => {
+    const { context, page } = await openApp(language);
+    await signInFresh(page, language);
+    const [product] = await productsInStock(page, 1);
+    const orderId = await placePickupOrder(page, [{ productId: product, quantity: 1 }]);
+    const opened = JSON.stringify({ messageId: 'launch-order', data: { type: 'order', orderId } });
+    await page.goto(
+      new URL(`/?openedNotification=${encodeURIComponent(opened)}`, inject('appUrl')).toString(),
+    );
+    await page.locator('.bottom-sheet .order-timeline').waitFor();
+    expect(await page.locator('.orders-page').count()).toBe(1);
+    expect(await page.locator('.bottom-sheet .order-info-value bdi').first().textContent()).toBe(
+      `#${orderId.slice(0, 8)}`,
+    );
+    await context.close();
+  });
+
   it('cancels a pending order with its stock back, and refuses once the order is confirmed', async () => {
     const { context, page } = await openApp(language);
     await signInFresh(page, language);

@@ -8,8 +8,35 @@ import { AppLanguage } from '../../services/appLanguage';
 import { openOrderDetails } from './orderDetailsSheet';
 import { OrdersPage } from './ordersPage';
 
+/** How long a notification that launched the app waits for the saved sign-in to come back. */
+export const SIGN_IN_WAIT_MS = 5000;
+
+function signedIn(): Promise<boolean> {
+  const auth = port('auth');
+  if (auth.currentUser) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let done = false;
+    // Filled once subscribed; the listener may answer before that.
+    const subscription: { stop?: () => void } = {};
+    const finish = (value: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      subscription.stop?.();
+      resolve(value);
+    };
+    const timer = setTimeout(() => finish(false), SIGN_IN_WAIT_MS);
+    subscription.stop = auth.onAuthStateChanged((user) => {
+      if (user) finish(true);
+    });
+    if (done) subscription.stop();
+  });
+}
+
 /** False when the order cannot be read (gone, someone else's, nobody signed in). */
 export async function openOrderById(navigator: NavigatorKey, orderId: string): Promise<boolean> {
+  // Orders are the customer's own: a launch from a notification may come before the sign-in is back.
+  if (!(await signedIn())) return false;
   const snapshot = await port('store').getDocument('orders', orderId);
   if (!snapshot.exists || !snapshot.data) return false;
   const order = Order.fromMap(snapshot.id, snapshot.data);

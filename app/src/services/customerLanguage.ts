@@ -18,13 +18,20 @@ export class CustomerLanguageService {
   private stored: unknown = undefined;
   private exists = false;
   private watch: Subscription | undefined;
-  private started = false;
+  private stopAuth: (() => void) | undefined;
+  private readonly onLanguage = () => this.sync();
 
   start(): void {
-    if (this.started) return;
-    this.started = true;
-    port('auth').onAuthStateChanged((user) => this.follow(user?.uid ?? null));
-    AppLanguage.localeNotifier.addListener(() => this.sync());
+    if (this.stopAuth) return;
+    this.stopAuth = port('auth').onAuthStateChanged((user) => this.follow(user?.uid ?? null));
+    AppLanguage.localeNotifier.addListener(this.onLanguage);
+  }
+
+  stop(): void {
+    this.stopAuth?.();
+    this.stopAuth = undefined;
+    AppLanguage.localeNotifier.removeListener(this.onLanguage);
+    this.follow(null);
   }
 
   private follow(uid: string | null): void {

@@ -4,6 +4,7 @@ import { setNotificationBannerIcons } from './platform/ui/notificationBanner';
 import { installRouteTable, type RouteTable } from './platform/ui/routes';
 import { BrandProductsPage } from './screens/brand/brandProductsPage';
 import { CategoryPage } from './screens/category/categoryPage';
+import { openOrderById } from './screens/order/openOrder';
 import { OrdersPage } from './screens/order/ordersPage';
 import { ProductDetailsPage } from './screens/product/productDetailsPage';
 import { AppUpdatePrompt } from './widgets/appUpdatePrompt';
@@ -17,6 +18,7 @@ export const appRouteTable: RouteTable = {
   // An order is shown in the customer's order list.
   order: () => <OrdersPage />,
   updatePrompt: (props) => <AppUpdatePrompt {...props} />,
+  openOrder: openOrderById,
 };
 
 /** What the layers below the screens ask for by name: the screens of destinations, the banner's icons. */

@@ -89,6 +89,7 @@ describe('notificationRouteFromData', () => {
     [{ type: 'app_update' }, 'appUpdate'],
     [{ type: ' Product ' }, 'product'],
     [{ type: 'ANNOUNCEMENT' }, 'announcement'],
+    [{ type: 'Order', orderId: 'o1' }, 'order'],
     [{ type: 'offer' }, 'home'],
     [{}, 'home'],
   ])('%j is %s', (data, route) => {

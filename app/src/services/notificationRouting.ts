@@ -10,13 +10,14 @@ import { debugLog, debugLogError } from '../platform/ui/debugLog';
 import { afterNextFrame } from '../platform/ui/frame';
 import type { NavigatorKey } from '../platform/ui/navigator';
 import { hideMessage, showMessage } from '../platform/ui/overlays';
-import { openDestination, type ScreenDestination } from '../platform/ui/routes';
+import { openDestination, routeTable, type ScreenDestination } from '../platform/ui/routes';
 import { AppUpdateService } from './appUpdateService';
 
 export enum NotificationRoute {
   appUpdate = 'appUpdate',
   product = 'product',
   announcement = 'announcement',
+  order = 'order',
   home = 'home',
 }
 
@@ -58,6 +59,8 @@ export function notificationRouteFromData(data: Record<string, unknown>): Notifi
       return NotificationRoute.product;
     case 'announcement':
       return NotificationRoute.announcement;
+    case 'order':
+      return NotificationRoute.order;
     default:
       return NotificationRoute.home;
   }
@@ -99,9 +102,24 @@ export async function _handleNotificationData(
       debugLog('Unknown announcement target type. Opening home.');
       _goToHome(navigatorKey);
       return;
+    case NotificationRoute.order:
+      return _openOrder(navigatorKey, String(data.orderId ?? '').trim());
     case NotificationRoute.home:
       _goToHome(navigatorKey);
   }
+}
+
+/** An update of one of the customer's orders opens that order's details. */
+export async function _openOrder(navigatorKey: NavigatorKey, orderId: string): Promise<void> {
+  try {
+    const navigator = orderId === '' ? undefined : await _waitForNavigator(navigatorKey);
+    if (orderId !== '' && !navigator) return;
+    if (navigator && (await routeTable().openOrder(navigator, orderId))) return;
+    debugLog(`Order not found: ${orderId}`);
+  } catch (error) {
+    debugLog(`Failed to open order: ${String(error)}`);
+  }
+  _showTargetNotFoundMessage(navigatorKey);
 }
 
 /** The navigator once it is on screen; about two seconds at most, then nothing. */

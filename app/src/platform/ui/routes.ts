@@ -33,6 +33,8 @@ export type RouteTable = {
 } & {
   /** The body of the update offer's dialog (not a screen, but drawn by a widget all the same). */
   readonly updatePrompt: (props: UpdatePromptProps) => ReactElement;
+  /** Opens one of the customer's orders over home; false when it cannot be read. */
+  readonly openOrder: (navigator: NavigatorKey, orderId: string) => Promise<boolean>;
 };
 
 let installed: RouteTable | undefined;

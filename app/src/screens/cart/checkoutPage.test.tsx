@@ -651,3 +651,60 @@ describe('placing the order', () => {
     expect(orders()[0].data.couponCode).toBeNull();
   });
 });
+
+describe('saved addresses at checkout', () => {
+  const saved = (title: string, area: string, details: string, isDefault: boolean) => ({
+    title,
+    governorate: 'Giza',
+    area,
+    details,
+    notes: '',
+    isDefault,
+  });
+
+  async function openWithAddresses() {
+    const b = backend();
+    seedDocuments(b, 'deliveryZones', { ...zone('z1', 2500, 1), ...zone('z2', 3000, 2) } as never);
+    const uid = await signUp(b);
+    b.store.set('users', uid, {
+      phoneNumber: '01112223334',
+      addresses: [saved('Work', 'Zone z1', 'Office 4', false), saved('Home', 'Zone z2', '7 Nile St', true)],
+    });
+    addToCart(storedProduct(b, 'p1', { price: 100, stockQuantity: 10 }), 1);
+    const view = renderScreen(<CartPage />);
+    await act(() => void view.navigatorKey.push(<CheckoutPage />));
+    await waitFor(() => expect(zoneSelect().value).toBe('z2'));
+    return uid;
+  }
+
+  it('preselects the default address with its area and fills the phone from the profile', async () => {
+    await openWithAddresses();
+    expect(field('checkout-address').value).toBe('7 Nile St, Zone z2, Giza');
+    expect(field('checkout-phone').value).toBe('01112223334');
+    expect(screen.getByRole('radio', { name: /Nile/ })).toHaveProperty('checked', true);
+    fireEvent.click(screen.getByRole('radio', { name: /Office/ }));
+    expect(field('checkout-address').value).toBe('Office 4, Zone z1, Giza');
+    expect(zoneSelect().value).toBe('z1');
+  });
+
+  it('saves a new address once the order went through', async () => {
+    const uid = await openWithAddresses();
+    fireEvent.click(screen.getByRole('radio', { name: 'New address' }));
+    expect(field('checkout-address').value).toBe('');
+    type('checkout-name', 'Mona Adel');
+    type('checkout-address', '3 Palm Rd, Building 2');
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Save this address' }));
+    await placeOrder();
+    await screen.findByRole('dialog', { name: 'Order Received' });
+    expect(orders()[0].data.customerAddress).toBe('3 Palm Rd, Building 2');
+    await waitFor(() => expect(backend().store.get('users', uid)!.addresses).toHaveLength(3));
+    expect((backend().store.get('users', uid)!.addresses as unknown[])[2]).toEqual({
+      title: 'Home',
+      governorate: 'Giza',
+      area: 'Zone z2',
+      details: '3 Palm Rd, Building 2',
+      notes: '',
+      isDefault: false,
+    });
+  });
+});

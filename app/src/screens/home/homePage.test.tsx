@@ -176,11 +176,9 @@ describe('home screen', () => {
     expect(badge()).toBe('99+');
   });
 
-  it('opens the cart from its tab and keeps the home tab selected; the bell does nothing', async () => {
+  it('opens the cart from its tab and keeps the home tab selected', async () => {
     const { navigatorKey } = renderHome();
     const nav = screen.getByRole('navigation');
-    fireEvent.click(screen.getByRole('button', { name: 'Notifications' }));
-    expect(navigatorKey.stack).toHaveLength(1);
     fireEvent.click(within(nav).getByText('Cart'));
     expect(document.querySelector('.cart-page')?.getAttribute('dir')).toBe('rtl');
     act(() => {

@@ -38,6 +38,7 @@ import { LazyEntry } from './lazyEntry';
 import { NewArrivalsPage } from './newArrivalsPage';
 import { OffersPage } from './offersPage';
 import { SkeletonRail } from '../../widgets/skeletons';
+import { InboxBell } from './inboxBell';
 import './homePage.css';
 
 const EMBLEM = `${import.meta.env.BASE_URL}assets/images/nourasi_original_emblem_white_no_text.png`;
@@ -107,15 +108,7 @@ function HomeHeader({ isArabic }: { isArabic: boolean }) {
           >
             <Icon name="shoppingBag" size={22} />
           </button>
-          <button
-            type="button"
-            className="home-round-button"
-            aria-label={isArabic ? 'الإشعارات' : 'Notifications'}
-            title={isArabic ? 'الإشعارات' : 'Notifications'}
-            onClick={() => {}}
-          >
-            <Icon name="bell" size={22} />
-          </button>
+          <InboxBell isArabic={isArabic} />
         </div>
       </div>
       {/* A button, not a field: tapping opens the search screen and never brings up a keyboard here. */}

@@ -188,6 +188,27 @@ describe('ProductDetailsPage', () => {
     expect(CartService.instance.itemCount).toBe(1);
   });
 
+  it('adds the chosen quantity, up to what the stock leaves beside the cart', () => {
+    countingStore();
+    const product = testProduct({ stockQuantity: 4 }, '');
+    CartService.instance.addProduct(product);
+    renderScreen(<ProductDetailsPage product={product} />);
+    const more = screen.getByRole('button', { name: 'Increase quantity' });
+    const less = screen.getByRole('button', { name: 'Decrease quantity' });
+    expect(less).toHaveProperty('disabled', true);
+    fireEvent.click(more);
+    fireEvent.click(more);
+    expect(more).toHaveProperty('disabled', true);
+    expect(screen.getByRole('group', { name: 'Quantity' }).textContent).toContain('3');
+    fireEvent.click(screen.getByRole('button', { name: 'Add to Cart' }));
+    expect(CartService.instance.itemCount).toBe(4);
+    expect(currentMessage()?.text).toBe('Moisturising Cream × 3 added to cart');
+    // The cart now holds the whole stock: the stepper stays at 1 and adding is refused as before.
+    expect(more).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Add to Cart' }));
+    expect(currentMessage()?.text).toBe('Unable to add product to cart');
+  });
+
   it.each([
     [{}, null],
     [{ pharmacyTeamRating: 4 }, 'Pharmacy Team Rating: 4/5'],

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { currencyWord, formatWholePounds } from '../../core/money';
 import { Product } from '../../models/product';
 import { port } from '../../platform/backend';
@@ -14,7 +14,9 @@ import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { GREY, TEAL } from '../../widgets/colors';
 import { FavoriteButton } from '../../widgets/favoriteButton';
 import { Icon } from '../../widgets/icons';
-import { addProductAndTell } from '../../widgets/addToCart';
+import { addQuantityAndTell } from '../../widgets/addToCart';
+import { QuantityStepper } from '../../widgets/quantityStepper';
+import { CartService } from '../../services/cartService';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
 import { wholePoundsOf } from '../../widgets/productPriceDisplay';
 import { ProductShareButton } from '../../widgets/productShareButton';
@@ -261,6 +263,15 @@ export function ProductDetailsPage({ product, productId, standIn = false }: Prod
   const linkState = standIn && resolvedId !== '' ? standInState(delivery) : 'shown';
   const shown = resolvedId === '' ? product : chooseShownProduct(product, delivery);
   logLanguageBuild(resolvedId !== '', isArabic, shown);
+  // The stepper goes up to what the stock leaves beside what the cart already holds.
+  const [quantity, setQuantity] = useState(1);
+  const inCart = useSyncExternalStore(CartService.instance.subscribe, () =>
+    CartService.instance.items.reduce(
+      (sum, line) => (line.product.id === shown.id ? sum + line.quantity : sum),
+      0,
+    ),
+  );
+  const room = shown.stockQuantity - inCart;
 
   const name = productDisplayName(shown, isArabic);
   const description = productDescription(shown, isArabic);
@@ -400,10 +411,14 @@ export function ProductDetailsPage({ product, productId, standIn = false }: Prod
               <span className="product-details-bar-label">{t('السعر', 'Price')}</span>
               <span className="product-details-bar-amount">{priceText}</span>
             </div>
+            <QuantityStepper value={quantity} max={room} onChange={setQuantity} isArabic={isArabic} />
             <button
               type="button"
               className="product-details-add"
-              onClick={() => addProductAndTell(shown, name, isArabic, 2000)}
+              onClick={() => {
+                addQuantityAndTell(shown, Math.min(quantity, Math.max(1, room)), name, isArabic, 2000);
+                setQuantity(1);
+              }}
             >
               <Icon name="cart" size={22} color="#fff" />
               {t('أضف إلى السلة', 'Add to Cart')}

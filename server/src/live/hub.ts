@@ -95,6 +95,23 @@ interface AddressState {
 
 const ANONYMOUS: Caller = { uid: null, email: null };
 
+/**
+ * The path of a request target, without its query; undefined when the target
+ * is not one a client may send (origin-form, or absolute-form with a valid URL).
+ */
+export function targetPath(target: string | undefined): string | undefined {
+  if (!target) return undefined;
+  if (target.startsWith('/')) {
+    const end = target.indexOf('?');
+    return end < 0 ? target : target.slice(0, end);
+  }
+  try {
+    return new URL(target).pathname;
+  } catch {
+    return undefined;
+  }
+}
+
 export function addressOf(request: IncomingMessage): string {
   const address = request.socket.remoteAddress ?? 'unknown';
   return address.startsWith('::ffff:') ? address.slice(7) : address;
@@ -137,30 +154,45 @@ export class LiveHub {
   /** Takes over HTTP upgrades to the live path. */
   attach(server: Server): void {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(request.url ?? '/', 'http://localhost');
-      if (url.pathname !== LIVE_PATH) {
+      // A peer that resets while we answer must not take the process with it.
+      socket.on('error', () => socket.destroy());
+      try {
+        this.upgrade(request, socket, head);
+      } catch (error) {
+        console.error('Live upgrade failed:', error);
         socket.destroy();
-        return;
       }
-      const address = addressOf(request);
-      const state = this.addressState(address);
-      if (state.connections >= this.limits.connectionsPerAddress) {
-        socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        this.forgetAddress(address);
-        return;
-      }
-      // Counted before the handshake completes, so a burst of upgrades cannot pass the cap.
-      state.connections++;
-      let accepted = false;
-      socket.once('close', () => {
-        if (accepted) return;
-        state.connections--;
-        this.forgetAddress(address);
-      });
-      this.wss.handleUpgrade(request, socket, head, (ws) => {
-        accepted = true;
-        this.accept(ws, socket, address, state);
-      });
+    });
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = targetPath(request.url);
+    if (path === undefined) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (path !== LIVE_PATH) {
+      socket.destroy();
+      return;
+    }
+    const address = addressOf(request);
+    const state = this.addressState(address);
+    if (state.connections >= this.limits.connectionsPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      this.forgetAddress(address);
+      return;
+    }
+    // Counted before the handshake completes, so a burst of upgrades cannot pass the cap.
+    state.connections++;
+    let accepted = false;
+    socket.once('close', () => {
+      if (accepted) return;
+      state.connections--;
+      this.forgetAddress(address);
+    });
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      accepted = true;
+      this.accept(ws, socket, address, state);
     });
   }
 
@@ -510,7 +542,13 @@ class Connection implements LiveConnection {
     if (this.expiresAt === undefined || this.finished) return;
     // Timers fire early or late by a little; the recheck decides, and re-arms when still valid.
     const delay = Math.min(Math.max(this.expiresAt - Date.now() + 50, 1000), 2 ** 31 - 1);
-    this.expiryTimer = setTimeout(recheck, delay);
+    this.expiryTimer = setTimeout(() => {
+      try {
+        recheck();
+      } catch (error) {
+        console.error('Live token recheck failed:', error);
+      }
+    }, delay);
     this.expiryTimer.unref();
   }
 

@@ -62,6 +62,19 @@ describe('malformed upgrade targets', () => {
   );
 });
 
+describe('development pages over the wire', () => {
+  it.each([
+    'http://127.0.0.1/dev/outbox',
+    'http://attacker.example/%64ev/outbox',
+    '/%64ev/outbox',
+    '//dev/outbox',
+  ])('%s with a foreign Host gets no page', async (target) => {
+    const answer = await raw(`GET ${target} HTTP/1.1\r\nHost: attacker.example\r\nConnection: close\r\n\r\n`);
+    expect(answer).not.toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).not.toContain('Outbox');
+  });
+});
+
 describe('fuzzing', () => {
   it('health answers after every batch of random requests, targets, headers and frames', async () => {
     const rounds = Number(process.env.FUZZ_ROUNDS ?? 6);

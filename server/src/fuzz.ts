@@ -54,13 +54,28 @@ const TARGETS = [
   '/?' + '&a=1'.repeat(2_000),
 ];
 
-const METHODS = ['GET', 'POST', 'PUT', 'HEAD', 'OPTIONS', 'DELETE', 'CONNECT', 'PATCH', 'G\u0000T', 'get', ''];
+const METHODS = [
+  'GET',
+  'POST',
+  'PUT',
+  'HEAD',
+  'OPTIONS',
+  'DELETE',
+  'CONNECT',
+  'PATCH',
+  'G\u0000T',
+  'get',
+  '',
+];
 const VERSIONS = ['HTTP/1.1', 'HTTP/1.0', 'HTTP/2.0', 'HTTP/9', 'HTTP/1.1 extra', ''];
 
 function target(random: Random): string {
   const base = pick(random, TARGETS);
   if (random() < 0.2) return base + encodeURIComponent(bytes(random, 4).toString('latin1'));
-  if (random() < 0.1) return bytes(random, 12).toString('latin1').replace(/[\r\n ]/g, '%');
+  if (random() < 0.1)
+    return bytes(random, 12)
+      .toString('latin1')
+      .replace(/[\r\n ]/g, '%');
   return base;
 }
 
@@ -134,7 +149,9 @@ function frame(random: Random): Buffer {
 }
 
 const accept = (key: string) =>
-  createHash('sha1').update(key + '258EAFA5-E914-47DA-95CA-C5AB0DC85B11').digest('base64');
+  createHash('sha1')
+    .update(key + '258EAFA5-E914-47DA-95CA-C5AB0DC85B11')
+    .digest('base64');
 
 /** Sends one hostile exchange and waits (boundedly) for the server to answer or close. */
 function exchange(port: number, random: Random): Promise<void> {
@@ -189,8 +206,6 @@ function exchange(port: number, random: Random): Promise<void> {
 export async function fuzzBatch(port: number, random: Random, count: number): Promise<void> {
   const parallel = 8;
   for (let i = 0; i < count; i += parallel) {
-    await Promise.all(
-      Array.from({ length: Math.min(parallel, count - i) }, () => exchange(port, random)),
-    );
+    await Promise.all(Array.from({ length: Math.min(parallel, count - i) }, () => exchange(port, random)));
   }
 }

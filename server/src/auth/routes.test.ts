@@ -175,4 +175,52 @@ describe('development pages', () => {
     });
     expect(token.status === 404).toBe(status === 404);
   });
+
+  // Every form of a target that a router, proxy or file server could read as a development page.
+  const FORMS = [
+    '/dev/outbox',
+    '/%64ev/outbox',
+    '/%64%65%76/outbox',
+    '/d%65v/outbox',
+    '/%2564ev/outbox',
+    '/DEV/outbox',
+    '/Dev/Outbox',
+    '//dev/outbox',
+    '/dev//outbox',
+    '/./dev/outbox',
+    '/x/../dev/outbox',
+    '/dev/./outbox',
+    '/dev%2foutbox',
+    '/dev/outbox?x=1',
+    '/dev/outbox/',
+    '\\dev\\outbox',
+  ];
+
+  it.each(FORMS)(
+    'refuses %s to a foreign Host, and serves it to this machine as the router reads it',
+    async (url) => {
+      const { call } = setup();
+      const foreign = await call({ method: 'GET', url, headers: { host: 'attacker.example' } });
+      expect(foreign.status).toBe(404);
+      expect(String(foreign.body)).not.toContain('Outbox');
+      const own = await call({ method: 'GET', url, headers: { host: '127.0.0.1:8787' } });
+      if (own.status === 200) expect(String(own.body)).toContain('Outbox');
+    },
+  );
+
+  it.each(['/dev/google/token', '/%64ev/google/token', '/DEV/google/token', '//dev/google/token'])(
+    'hands no identity token out through %s to a foreign Host',
+    async (url) => {
+      const { auth, call } = setup();
+      const identity = auth.addGoogleIdentity({ email: 'victim@gmail.com', displayName: 'Victim' });
+      const answer = await call({
+        method: 'POST',
+        url,
+        headers: { host: 'attacker.example' },
+        payload: { sub: identity.sub },
+      });
+      expect(answer.status).toBe(404);
+      expect(JSON.stringify(answer.body)).not.toContain('idToken');
+    },
+  );
 });

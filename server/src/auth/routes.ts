@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AuthError, type AuthService } from './authService';
+import { isUnder } from '../requestPath';
 import { googleChooserPage, outboxPage, resetPasswordPage } from './devPages';
 
 export interface AuthRouteOptions {
@@ -155,44 +156,50 @@ export function registerAuthRoutes(
   // Only for a browser on this machine: the peer must be loopback, and so must
   // the Host it asked for, or a page elsewhere could reach these through DNS
   // rebinding (its own name resolving to 127.0.0.1).
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (path !== '/dev' && !path.startsWith('/dev/')) return;
+  const refuseStrangers = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host))
       return reply.code(404).type('text/plain').send('Not found');
+  };
+  // Checked on the path in every form a router might read as /dev (encoded,
+  // any case, doubled slashes, dot segments, absolute-form)...
+  app.addHook('onRequest', async (request, reply) => {
+    if (isUnder(request.url, '/dev')) return refuseStrangers(request, reply);
   });
-
-  app.get('/dev/outbox', async (_request, reply) =>
-    reply.headers(DEV_PAGE_HEADERS).send(outboxPage(auth.listOutbox())),
-  );
-  app.get('/dev/reset-password', async (_request, reply) =>
-    reply.headers(DEV_PAGE_HEADERS).send(resetPasswordPage()),
-  );
-  app.get('/dev/google', async (_request, reply) =>
-    reply
-      .headers(DEV_PAGE_HEADERS)
-      .send(googleChooserPage(auth.listGoogleIdentities(), options.chooserOrigins ?? [])),
-  );
-  app.post(
-    '/dev/google/identities',
-    handle((r) => {
-      const values = body(r);
-      return auth.addGoogleIdentity({
-        email: text(values, 'email'),
-        displayName: text(values, 'displayName'),
-      });
-    }),
-  );
-  app.post(
-    '/dev/google/token',
-    handle((r) => {
-      const sub = text(body(r), 'sub');
-      const identity = auth.listGoogleIdentities().find((i) => i.sub === sub);
-      return {
-        idToken: auth.issueGoogleIdToken(sub),
-        email: identity?.email,
-        displayName: identity?.displayName,
-      };
-    }),
-  );
+  // ...and again by the pages' own scope, whatever target reached them.
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', refuseStrangers);
+    scope.get('/dev/outbox', async (_request, reply) =>
+      reply.headers(DEV_PAGE_HEADERS).send(outboxPage(auth.listOutbox())),
+    );
+    scope.get('/dev/reset-password', async (_request, reply) =>
+      reply.headers(DEV_PAGE_HEADERS).send(resetPasswordPage()),
+    );
+    scope.get('/dev/google', async (_request, reply) =>
+      reply
+        .headers(DEV_PAGE_HEADERS)
+        .send(googleChooserPage(auth.listGoogleIdentities(), options.chooserOrigins ?? [])),
+    );
+    scope.post(
+      '/dev/google/identities',
+      handle((r) => {
+        const values = body(r);
+        return auth.addGoogleIdentity({
+          email: text(values, 'email'),
+          displayName: text(values, 'displayName'),
+        });
+      }),
+    );
+    scope.post(
+      '/dev/google/token',
+      handle((r) => {
+        const sub = text(body(r), 'sub');
+        const identity = auth.listGoogleIdentities().find((i) => i.sub === sub);
+        return {
+          idToken: auth.issueGoogleIdToken(sub),
+          email: identity?.email,
+          displayName: identity?.displayName,
+        };
+      }),
+    );
+  });
 }

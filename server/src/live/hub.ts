@@ -14,6 +14,7 @@ import { CodecError, decodeValue } from '../../../app/src/core/storeCodec';
 import type { Caller } from '../rules';
 import { StoreError } from '../store/errors';
 import type { ServerStore } from '../store/serverStore';
+import { targetPath } from '../requestPath';
 import { type LiveChange, LiveEngine, type LiveHandle, queryKey } from './engine';
 
 export const LIVE_PATH = '/api/live';
@@ -94,23 +95,6 @@ interface AddressState {
 }
 
 const ANONYMOUS: Caller = { uid: null, email: null };
-
-/**
- * The path of a request target, without its query; undefined when the target
- * is not one a client may send (origin-form, or absolute-form with a valid URL).
- */
-export function targetPath(target: string | undefined): string | undefined {
-  if (!target) return undefined;
-  if (target.startsWith('/')) {
-    const end = target.indexOf('?');
-    return end < 0 ? target : target.slice(0, end);
-  }
-  try {
-    return new URL(target).pathname;
-  } catch {
-    return undefined;
-  }
-}
 
 export function addressOf(request: IncomingMessage): string {
   const address = request.socket.remoteAddress ?? 'unknown';

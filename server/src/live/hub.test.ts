@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { LIVE_CLOSE_NOT_READING } from '../../../app/src/core/liveProtocol';
+import { LIVE_CLOSE_LIMIT, LIVE_CLOSE_NOT_READING } from '../../../app/src/core/liveProtocol';
 import type { QueryDocument, QuerySpec } from '../../../app/src/core/storeTypes';
 import { LocalDocumentStore, QueryResult } from '../../../app/src/platform/local/localDocumentStore';
 import { AuthService } from '../auth/authService';
@@ -21,9 +21,9 @@ class Peer {
   readonly opened: Promise<void>;
   closeCode: number | undefined;
 
-  constructor(url: string) {
+  constructor(url: string, options?: { localAddress?: string }) {
     peers.add(this);
-    this.socket = new WebSocket(url);
+    this.socket = new WebSocket(url, options);
     this.opened = new Promise((resolve, reject) => {
       this.socket.once('open', () => resolve());
       this.socket.once('error', reject);
@@ -180,6 +180,59 @@ describe('limits', () => {
     expect(peer.closeCode).toBe(LIVE_CLOSE_NOT_READING);
     await plain.close();
   }, 15_000);
+});
+
+describe('limits of the whole hub and of one connection', () => {
+  async function ownBackend(live: Parameters<typeof createHttpBackend>[0]['live']) {
+    const own = await createHttpBackend({ store, auth, live });
+    const address = (await own.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+    return { own, url: address.replace('http:', 'ws:') + '/api/live' };
+  }
+
+  it('refuses connections above the cap of the hub from any address, and frees the slot when one closes', async () => {
+    const { own, url } = await ownBackend({ limits: { connections: 3 } });
+    // Three loopback addresses: the per-address cap is not what refuses.
+    const peers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'].map(
+      (from) => new Peer(url, { localAddress: from }),
+    );
+    await Promise.all(peers.map((p) => p.opened));
+    await expect(new Peer(url, { localAddress: '127.0.0.5' }).opened).rejects.toThrow(/503/);
+    peers[0].close();
+    await until(() => [...own.context.hub.connections()].length === 2);
+    await new Peer(url, { localAddress: '127.0.0.5' }).opened;
+    for (const peer of peers) peer.close();
+    await own.close();
+  });
+
+  it('closes a connection that sends more messages than its rate allows', async () => {
+    const { own, url } = await ownBackend({ limits: { messageBurst: 50, messagesPerSecond: 1 } });
+    const peer = new Peer(url);
+    await peer.opened;
+    for (let i = 0; i < 200; i++) peer.send({ t: 'auth', token: 'x' });
+    await until(() => peer.closeCode !== undefined);
+    expect(peer.closeCode).toBe(LIVE_CLOSE_LIMIT);
+    // What it sent within its burst was answered.
+    expect(peer.messages.filter((m) => m.t === 'auth').length).toBeGreaterThan(0);
+    expect(peer.messages.filter((m) => m.t === 'auth').length).toBeLessThanOrEqual(50);
+    await own.close();
+  });
+
+  it('sends a large result compressed once for all its subscribers: no socket keeps a compressor', async () => {
+    const { own, url } = await ownBackend({});
+    const readers = Array.from({ length: 3 }, () => new Peer(url));
+    await Promise.all(readers.map((p) => p.opened));
+    readers.forEach((peer, i) => peer.query(i + 1, products()));
+    const results = await Promise.all(readers.map((peer, i) => peer.next(i + 1, 'q')));
+    for (const result of results) expect((result.v as unknown[]).length).toBe(400);
+    for (const peer of readers) expect(peer.socket.extensions).toContain('permessage-deflate');
+    type Deflater = { _extensions: Record<string, { _deflate?: unknown }> };
+    for (const connection of own.context.hub.connections()) {
+      const socket = (connection as unknown as { socket: Deflater }).socket;
+      expect(socket._extensions['permessage-deflate']?._deflate ?? null).toBeNull();
+    }
+    for (const peer of readers) peer.close();
+    await own.close();
+  });
 });
 
 describe('a client that reads slowly', () => {

@@ -14,6 +14,7 @@ import { LiveHub, type LiveHubOptions, PushService, decodeSpec } from './live';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
 import { StoreError } from './store/errors';
 import type { ServerStore } from './store/serverStore';
+import { type BucketLimit, TokenBuckets } from './throttle';
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
@@ -63,6 +64,8 @@ export interface HttpBackendOptions {
   routes?: RouteModule[];
   staticDir?: string;
   live?: LiveHubOptions;
+  /** One-shot store queries one address may send: a burst, then so many per second. */
+  queryLimit?: BucketLimit;
 }
 
 export interface HttpBackend {
@@ -168,10 +171,22 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
       }
     });
 
+    // Counted per address before any work; a query's scan is paid from the same
+    // budget of document checks as an address's new live queries.
+    const queries = new TokenBuckets(options.queryLimit ?? { burst: 120, perSecond: 30 });
+    const scans = new TokenBuckets({ burst: hub.limits.scanBurst, perSecond: hub.limits.scansPerSecond });
     scope.post('/api/store/query', async (request, reply) => {
       try {
+        if (!queries.take(request.ip))
+          throw new StoreError('resource-exhausted', 'Too many queries; slow down');
         const body = (request.body ?? {}) as { spec?: unknown };
-        const docs = clientQuery(store, context.callerOf(request), decodeSpec(body.spec));
+        const spec = decodeSpec(body.spec);
+        const cost = store.count(spec.collection) * ((spec.where?.length ?? 0) + 1);
+        if (cost > hub.limits.scanBurst)
+          throw new StoreError('resource-exhausted', 'This query would check too many documents');
+        if (!scans.take(request.ip, cost))
+          throw new StoreError('resource-exhausted', 'Too many queries; slow down');
+        const docs = clientQuery(store, context.callerOf(request), spec);
         return { docs: docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) })) };
       } catch (error) {
         return replyStoreError(reply, error);

@@ -18,6 +18,8 @@ export interface BackendSettings {
   staticDir?: string;
   /** The outbox and Google chooser pages hand out credentials: only for a machine of one's own. */
   devPages: boolean;
+  /** Origins besides the public address that catalog pictures come from. */
+  pictureOrigins?: string[];
   seed?: (mediaBaseUrl: string) => SeedContent;
   renderPicture?: (urlPath: string) => Buffer | undefined;
   routes?: RouteModule[];
@@ -48,6 +50,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     projectId: env.PROJECT_ID || 'demo-pharmacy',
     staticDir: env.STATIC_DIR || undefined,
     devPages: env.DEV_PAGES ? env.DEV_PAGES === '1' : isLoopback(host),
+    pictureOrigins: (env.PICTURE_HOSTS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
   };
 }
 
@@ -68,6 +74,7 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     dataDir: settings.dataDir,
     renderPicture: settings.renderPicture,
     staticDir: settings.staticDir,
+    pictureOrigins: settings.pictureOrigins,
     routes: [
       (app) => registerAuthRoutes(app, auth, { devPages: settings.devPages }),
       ...extraRoutes,

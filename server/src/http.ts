@@ -9,6 +9,7 @@ import type { CallableHandler } from './functions';
 import { functions as defaultFunctions } from './functions';
 import { HttpsError, httpStatusOf } from './functions/httpsError';
 import { forgetDeletedAccount } from './accountData';
+import { registerSecurityHeaders } from './hosting/securityHeaders';
 import { registerStaticFiles } from './hosting/staticFiles';
 import { LiveHub, type LiveHubOptions, PushService, decodeSpec } from './live';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
@@ -64,6 +65,8 @@ export interface HttpBackendOptions {
   routes?: RouteModule[];
   staticDir?: string;
   live?: LiveHubOptions;
+  /** Origins besides `publicUrl` that catalog pictures come from (for the pages' content policy). */
+  pictureOrigins?: string[];
   /** One-shot store queries one address may send: a burst, then so many per second. */
   queryLimit?: BucketLimit;
 }
@@ -118,6 +121,10 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
   const { store, auth } = options;
   const now = options.now ?? (() => new Date());
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
+  registerSecurityHeaders(app, {
+    pictureOrigins: [options.publicUrl ?? '', ...(options.pictureOrigins ?? [])],
+    staticDir: options.staticDir,
+  });
   const hub = new LiveHub(store, (token) => auth.verifyIdToken(token), options.live);
   const stopSessions = auth.onSessionsEnded((uid) => hub.sessionsEnded(uid));
   const stopDeletions = auth.onAccountDeleted((uid) => forgetDeletedAccount(store, uid));

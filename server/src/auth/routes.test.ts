@@ -82,10 +82,21 @@ describe('auth routes', () => {
   });
 
   it('throttles repeated failures with 429', async () => {
-    const { post } = setup(undefined, { limits: { failuresPerEmail: { max: 2, windowMs: 60_000 } } });
+    const { post } = setup(undefined, {
+      limits: { attemptsPerEmailAndAddress: { max: 2, windowMs: 60_000 } },
+    });
     for (let i = 0; i < 2; i++) await post('/api/auth/signIn', { email: 'a@b.co', password: 'wrong12' });
     const response = await post('/api/auth/signIn', { email: 'a@b.co', password: 'wrong12' });
     expect(response).toMatchObject({ status: 429, body: { error: { code: 'too-many-requests' } } });
+  });
+
+  it('answers a reset request alike for known and unknown addresses, and e-mails only the known one', async () => {
+    const { auth, post } = setup();
+    await post('/api/auth/signUp', { email: 'known@b.co', password: 'secret1' });
+    for (const email of ['known@b.co', 'nobody@b.co'])
+      expect(await post('/api/auth/sendPasswordReset', { email })).toMatchObject({ status: 200, body: {} });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(auth.listOutbox().map((m) => m.to)).toEqual(['known@b.co']);
   });
 
   it('refuses deletion of a stale sign-in with requires-recent-login', async () => {
@@ -106,6 +117,8 @@ describe('development pages', () => {
     const { auth, call, post } = setup({}, { publicUrl: 'http://127.0.0.1:8787/' });
     auth.createAccount({ email: '<b>x</b>@b.co', password: 'secret1' });
     await post('/api/auth/sendPasswordReset', { email: '<b>x</b>@b.co' });
+    // The e-mail goes out once the answer has.
+    await new Promise((resolve) => setImmediate(resolve));
     const page = await call({ method: 'GET', url: '/dev/outbox' });
     expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.body).toContain('&lt;b&gt;x&lt;/b&gt;@b.co');

@@ -115,10 +115,24 @@ export function registerAuthRoutes(
     '/api/auth/signOut',
     handle((r) => auth.signOut(text(body(r), 'refreshToken'))),
   );
-  app.post(
-    '/api/auth/sendPasswordReset',
-    handle((r) => auth.sendPasswordResetEmail(text(body(r), 'email'), r.ip)),
-  );
+  app.post('/api/auth/sendPasswordReset', async (request, reply) => {
+    let deliver: () => void;
+    try {
+      deliver = auth.takePasswordReset(text(body(request), 'email'), request.ip);
+    } catch (error) {
+      return send(reply, error);
+    }
+    // Answered before the account is looked up, so the answer takes as long for
+    // an address with no account as for one with an account.
+    setImmediate(() => {
+      try {
+        deliver();
+      } catch (error) {
+        console.error('Password reset e-mail failed:', error);
+      }
+    });
+    return reply.header('cache-control', 'no-store').send({});
+  });
   app.post(
     '/api/auth/resetPassword',
     handle((r) => auth.confirmPasswordReset(text(body(r), 'oobCode'), text(body(r), 'newPassword'))),

@@ -15,6 +15,7 @@ import { LiveHub, type LiveHubOptions, PushService, decodeSpec } from './live';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
 import { StoreError } from './store/errors';
 import type { ServerStore } from './store/serverStore';
+import { Retention, type RetentionOptions } from './retention';
 import { type BucketLimit, TokenBuckets } from './throttle';
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
@@ -67,6 +68,8 @@ export interface HttpBackendOptions {
   live?: LiveHubOptions;
   /** Origins besides `publicUrl` that catalog pictures come from (for the pages' content policy). */
   pictureOrigins?: string[];
+  /** Retention of anonymous records, applied on a timer; false turns it off. */
+  retention?: Partial<RetentionOptions> | false;
   /** One-shot store queries one address may send: a burst, then so many per second. */
   queryLimit?: BucketLimit;
 }
@@ -129,6 +132,8 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
   const stopSessions = auth.onSessionsEnded((uid) => hub.sessionsEnded(uid));
   const stopDeletions = auth.onAccountDeleted((uid) => forgetDeletedAccount(store, uid));
   const push = new PushService(store.db, hub);
+  const retention = options.retention === false ? undefined : new Retention(store, push, options.retention);
+  retention?.start();
   const context: BackendContext = {
     store,
     auth,
@@ -302,6 +307,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
     async close() {
       stopSessions();
       stopDeletions();
+      await retention?.stop();
       await hub.close();
       await app.close();
     },

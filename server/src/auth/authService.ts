@@ -4,6 +4,7 @@ import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
 import { RateLimiter, type RateLimit } from './rateLimiter';
 import { TokenSigner } from './tokens';
 import type { AuthWireUser } from '../../../app/src/core/authWire';
+import { cleanFreeText } from '../freeText';
 
 /** A refusal with the lower-case code the app maps to its texts. */
 export class AuthError extends Error {
@@ -190,7 +191,8 @@ function checkProfileText(value: unknown, code = 'invalid-display-name'): string
   if (typeof value !== 'string' || value.length > MAX_NAME_LENGTH) {
     throw new AuthError(code, 'The profile value is not valid.');
   }
-  return value;
+  // A name is shown to staff and in the app: nothing in it may reorder or hide text.
+  return cleanFreeText(value);
 }
 
 /**

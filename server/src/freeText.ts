@@ -10,8 +10,8 @@
  * width space, word joiner, invisible operators, byte order mark, Mongolian
  * vowel separator, interlinear annotations); and unpaired surrogates.
  */
-// eslint-disable-next-line no-control-regex -- control characters are what it finds
 const UNSAFE =
+  // eslint-disable-next-line no-control-regex -- control characters are what it finds
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u200b\u2060-\u2064\u206a-\u206f\ufeff\u180e\ufff9-\ufffb]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 /** Line and paragraph separators, and carriage returns. */
 const BREAKS = /\r\n?|[\u2028\u2029]/g;

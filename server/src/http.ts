@@ -19,6 +19,8 @@ import { Retention, type RetentionOptions } from './retention';
 import { type BucketLimit, TokenBuckets } from './throttle';
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/** A read names a document or holds one bounded query: refused unread beyond this. */
+const READ_BODY_BYTES = 64 * 1024;
 
 /** Our own JSON parser, so a body that is not JSON is refused in the scope's own error shape. */
 function parseJsonWith(scope: FastifyInstance, refusal: () => Error): void {
@@ -168,7 +170,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
       );
     });
 
-    scope.post('/api/store/get', async (request, reply) => {
+    scope.post('/api/store/get', { bodyLimit: READ_BODY_BYTES }, async (request, reply) => {
       try {
         const body = (request.body ?? {}) as { collection?: unknown; id?: unknown };
         const data = clientGet(
@@ -187,7 +189,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
     // budget of document checks as an address's new live queries.
     const queries = new TokenBuckets(options.queryLimit ?? { burst: 120, perSecond: 30 });
     const scans = new TokenBuckets({ burst: hub.limits.scanBurst, perSecond: hub.limits.scansPerSecond });
-    scope.post('/api/store/query', async (request, reply) => {
+    scope.post('/api/store/query', { bodyLimit: READ_BODY_BYTES }, async (request, reply) => {
       try {
         if (!queries.take(request.ip))
           throw new StoreError('resource-exhausted', 'Too many queries; slow down');

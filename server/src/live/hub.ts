@@ -25,7 +25,8 @@ import { type Frame, LIVE_DEFLATE, QueueBudget, SHARE_BYTES, TailCache, frameOf 
 export { LIVE_DEFLATE } from './frames';
 
 export const LIVE_PATH = '/api/live';
-const MAX_MESSAGE_BYTES = 1024 * 1024;
+// The largest message the app sends is a subscription, whose query is bounded far below this.
+const MAX_MESSAGE_BYTES = 64 * 1024;
 const HEARTBEAT_MS = 30_000;
 
 export interface LiveLimits {

@@ -41,12 +41,14 @@ async function post(path: string, body: string) {
 async function liveError(spec: string): Promise<string> {
   const socket = new WebSocket(baseUrl.replace('http:', 'ws:') + '/api/live');
   await new Promise((resolve) => socket.once('open', resolve));
-  const reply = new Promise<string>((resolve) =>
+  const reply = new Promise<string>((resolve) => {
     socket.on('message', (raw) => {
       const message = JSON.parse(raw.toString());
       if (message.sub === 1) resolve(message.t === 'err' ? message.code : message.t);
-    }),
-  );
+    });
+    // A message beyond the size of any the app sends is not read at all.
+    socket.on('close', (code) => resolve(`closed ${code}`));
+  });
   socket.send(`{"t":"sub","sub":1,"kind":"query","spec":${spec}}`);
   const code = await reply;
   socket.terminate();
@@ -85,10 +87,13 @@ describe('deep nesting', () => {
     expect(answer.body.error?.code).toBe('invalid-argument');
   });
 
-  it('in a live query filter is an invalid argument', async () => {
+  it('in a live query filter is an invalid argument, and unread when larger than any message of the app', async () => {
+    expect(await liveError(`{"collection":"products","where":[{"field":"a","value":${maps(10_000)}}]}`)).toBe(
+      'invalid-argument',
+    );
     expect(
       await liveError(`{"collection":"products","where":[{"field":"a","value":${maps(100_000)}}]}`),
-    ).toBe('invalid-argument');
+    ).toBe('closed 1009');
   });
 });
 
@@ -112,7 +117,8 @@ describe('what one query may ask for', () => {
     const answer = await post('/api/store/query', JSON.stringify({ spec }));
     expect(answer.status).toBe(400);
     expect(answer.body.error?.code).toBe('invalid-argument');
-    expect(await liveError(JSON.stringify(spec))).toBe('invalid-argument');
+    const json = JSON.stringify(spec);
+    expect(await liveError(json)).toBe(json.length > 64 * 1024 ? 'closed 1009' : 'invalid-argument');
   });
 
   it('the largest query within the bounds is answered', async () => {

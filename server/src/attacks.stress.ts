@@ -260,10 +260,12 @@ describe('requests built to hold the event loop', () => {
         `max ${figures.max.toFixed(1)} ms over ${figures.probes} probes (${figures.over100} at 100 ms or more)`,
     );
     const answered = JSON.parse(outcome) as Record<string, number>;
-    // Refused, not worked through: the filters and the path unread as too large, the huge
-    // subscriptions by closing as too big a message, the flood by closing for its rate.
-    expect(answered['400']).toBe(6);
-    expect(answered.subscriptionClose).toBe(1009);
+    // Refused, not worked through: the filters and the path unread as too large (a 400, or
+    // the connection dropped while the body still arrives), the huge subscriptions by
+    // closing as too big a message, the flood by closing for its rate.
+    expect((answered['400'] ?? 0) + (answered['0'] ?? 0)).toBe(6);
+    expect(answered.subscriptionAnswers).toBe(0);
+    expect([1006, 1009]).toContain(answered.subscriptionClose);
     expect(answered.authClosed).toBe(32);
     expect(figures.max).toBeLessThan(100);
   }, 120_000);

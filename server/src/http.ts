@@ -9,6 +9,7 @@ import type { CallableHandler } from './functions';
 import { functions as defaultFunctions } from './functions';
 import { HttpsError, httpStatusOf } from './functions/httpsError';
 import { forgetDeletedAccount } from './accountData';
+import { CatalogPictureHosts } from './hosting/pictureHosts';
 import { registerSecurityHeaders } from './hosting/securityHeaders';
 import { registerStaticFiles } from './hosting/staticFiles';
 import { LiveHub, type LiveHubOptions, PushService, decodeSpec } from './live';
@@ -129,6 +130,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
   registerSecurityHeaders(app, {
     pictureOrigins: [options.publicUrl ?? '', ...(options.pictureOrigins ?? [])],
     staticDir: options.staticDir,
+    catalogHosts: new CatalogPictureHosts(store),
   });
   const hub = new LiveHub(store, (token) => auth.verifyIdToken(token), options.live);
   const stopSessions = auth.onSessionsEnded((uid) => hub.sessionsEnded(uid));

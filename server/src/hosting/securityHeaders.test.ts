@@ -83,4 +83,16 @@ describe('security headers', () => {
     );
     expect(response.headers['referrer-policy']).toBe('no-referrer');
   });
+
+  it('allows pictures from every host the catalog names, as soon as it names one', async () => {
+    const policy = async () =>
+      String((await backend.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(await policy()).not.toContain('https://cdn.shop.example');
+    backend.context.store.set('products', 'p-new', { imageUrl: 'https://cdn.shop.example/p/1.jpg?w=300' });
+    backend.context.store.set('banners', 'b-new', { images: [{ url: 'http://banners.example:8080/b.png' }] });
+    expect(await policy()).toMatch(
+      /img-src [^;]*https:\/\/cdn\.shop\.example[^;]*http:\/\/banners\.example:8080/,
+    );
+    expect(await policy()).toMatch(/connect-src [^;]*https:\/\/cdn\.shop\.example/);
+  });
 });

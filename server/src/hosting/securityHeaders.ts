@@ -13,6 +13,8 @@ export interface SecurityHeaderOptions {
   pictureOrigins?: string[];
   /** The built app: inline scripts of its index.html are allowed by their hashes. */
   staticDir?: string;
+  /** Picture hosts found in the catalog, with a version that grows as hosts are added. */
+  catalogHosts?: { list(): string[]; readonly version: number };
 }
 
 /** The origin of a web address, or undefined when it is not an http(s) address. */
@@ -57,25 +59,36 @@ export function appContentSecurityPolicy(pictureOrigins: string[], scriptHashes:
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): void {
-  const pictureOrigins = [
-    ...new Set((options.pictureOrigins ?? []).map(originOf).filter((o): o is string => !!o)),
-  ];
+  const configured = (options.pictureOrigins ?? []).map(originOf).filter((o): o is string => !!o);
   const indexFile = options.staticDir ? path.join(options.staticDir, 'index.html') : undefined;
-  let cached: { mtimeMs: number; policy: string } | undefined;
-  const fallback = appContentSecurityPolicy(pictureOrigins);
-  // Read again whenever a new build replaces the page.
+  let cached: { mtimeMs: number; hosts: number; policy: string } | undefined;
+  let statedAt = -Infinity;
+  let mtimeMs = 0;
+  // Built again whenever a new build replaces the page or the catalog names a new picture host.
   const policy = (): string => {
-    if (!indexFile) return fallback;
-    try {
-      const { mtimeMs } = fs.statSync(indexFile);
-      if (cached?.mtimeMs !== mtimeMs) {
-        const hashes = inlineScriptHashes(fs.readFileSync(indexFile, 'utf8'));
-        cached = { mtimeMs, policy: appContentSecurityPolicy(pictureOrigins, hashes) };
+    const hosts = options.catalogHosts?.list() ?? [];
+    const version = options.catalogHosts?.version ?? 0;
+    // The page is looked at again at most once a second, not for every response.
+    const now = Date.now();
+    if (indexFile && now - statedAt >= 1000) {
+      statedAt = now;
+      try {
+        mtimeMs = fs.statSync(indexFile).mtimeMs;
+      } catch {
+        mtimeMs = 0;
       }
-      return cached.policy;
-    } catch {
-      return fallback;
     }
+    if (cached?.mtimeMs !== mtimeMs || cached.hosts !== version) {
+      let hashes: string[] = [];
+      try {
+        if (indexFile && mtimeMs) hashes = inlineScriptHashes(fs.readFileSync(indexFile, 'utf8'));
+      } catch {
+        hashes = [];
+      }
+      const origins = [...new Set([...configured, ...hosts])];
+      cached = { mtimeMs, hosts: version, policy: appContentSecurityPolicy(origins, hashes) };
+    }
+    return cached.policy;
   };
   app.addHook('onSend', async (_request, reply, payload) => {
     // Pages with a stricter policy of their own (the development pages) keep it.

@@ -217,6 +217,30 @@ describe('limits of the whole hub and of one connection', () => {
     await own.close();
   });
 
+  it('charges an address for the documents its new queries check, but not for a query already watched', async () => {
+    const { own, url } = await ownBackend({ limits: { scanBurst: 1000, scansPerSecond: 0.001 } });
+    const [a, b] = [new Peer(url), new Peer(url)];
+    await Promise.all([a.opened, b.opened]);
+    // 400 documents × (1 filter + 1): 800 of the 1,000.
+    a.query(1, products([{ field: 'isActive', value: true }]));
+    await a.next(1, 'q');
+    b.query(1, products([{ field: 'isActive', value: true }]));
+    await b.next(1, 'q');
+    b.query(2, products([{ field: 'categoryId', value: 'c1' }]));
+    expect((await b.next(2, 'err')).message).toMatch(/slow down/);
+    a.query(
+      3,
+      products([
+        { field: 'padding', value: 'x' },
+        { field: 'isActive', value: true },
+      ]),
+    );
+    expect((await a.next(3, 'err')).message).toMatch(/too many documents|slow down/);
+    a.close();
+    b.close();
+    await own.close();
+  });
+
   it('sends a large result compressed once for all its subscribers: no socket keeps a compressor', async () => {
     const { own, url } = await ownBackend({});
     const readers = Array.from({ length: 3 }, () => new Peer(url));

@@ -136,6 +136,8 @@ export class LiveHub {
   private readonly heartbeat: NodeJS.Timeout;
   /** Connections open or in their handshake. */
   private total = 0;
+  /** Live queries held on any connection, by key: another subscriber shares their result. */
+  private readonly liveKeys = new Map<string, number>();
   private readonly output: Output;
 
   constructor(
@@ -386,7 +388,8 @@ export class LiveHub {
       );
       return;
     }
-    if (spec !== undefined) {
+    // A query someone already watches shares its result: only a new one is scanned.
+    if (spec !== undefined && !(key !== undefined && this.liveKeys.has(key))) {
       let cost: number;
       try {
         cost = this.store.count(spec.collection) * ((spec.where?.length ?? 0) + 1);
@@ -411,6 +414,7 @@ export class LiveHub {
         fail(new StoreError('resource-exhausted', refusal));
         return;
       }
+      this.liveKeys.set(key, (this.liveKeys.get(key) ?? 0) + 1);
     }
     const caller = () => connection.caller;
     let ended = false;
@@ -419,7 +423,12 @@ export class LiveHub {
       ended = true;
       connection.subscriptions.delete(sub);
       connection.dropPending(sub);
-      if (key !== undefined) connection.releaseQuery(key);
+      if (key !== undefined) {
+        connection.releaseQuery(key);
+        const holders = this.liveKeys.get(key) ?? 1;
+        if (holders > 1) this.liveKeys.set(key, holders - 1);
+        else this.liveKeys.delete(key);
+      }
       return true;
     };
     const kind = message.kind === 'doc' ? 'doc' : 'q';

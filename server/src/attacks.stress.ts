@@ -58,11 +58,20 @@ afterAll(async () => {
   await backend?.close();
 });
 
+/** Live reads open on the hub's connections. */
+function liveReads(): number {
+  let reads = 0;
+  for (const connection of backend.context.hub.connections())
+    reads += (connection as unknown as { subscriptions: Map<number, unknown> }).subscriptions.size;
+  return reads;
+}
+
 /** Health answers measured every 25 ms while `work` runs, with the process's peak memory. */
 async function whileProbing(work: () => Promise<void>) {
   const latencies: number[] = [];
   let peakRss = process.memoryUsage().rss;
   let peakQueued = 0;
+  let peakReads = 0;
   let running = true;
   const probe = (async () => {
     while (running) {
@@ -72,6 +81,7 @@ async function whileProbing(work: () => Promise<void>) {
       latencies.push(performance.now() - start);
       peakRss = Math.max(peakRss, process.memoryUsage().rss);
       peakQueued = Math.max(peakQueued, backend.context.hub.queuedBytes);
+      peakReads = Math.max(peakReads, liveReads());
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
   })();
@@ -90,6 +100,7 @@ async function whileProbing(work: () => Promise<void>) {
     over100: latencies.filter((ms) => ms >= 100).length,
     peakRssMb: peakRss / 2 ** 20,
     peakQueuedMb: peakQueued / 2 ** 20,
+    peakReads,
   };
 }
 
@@ -180,12 +191,15 @@ describe('clients that never read', () => {
     });
     const counts = JSON.parse(outcome) as { opened: number; refused: number; closed: number };
     console.log(
-      `non-readers: ${counts.opened} opened, ${counts.refused} refused, ${counts.closed} closed by the server; ` +
+      `non-readers: ${counts.opened} opened, ${counts.refused} refused, ${counts.closed} closed by the server, ` +
+        `${figures.peakReads} live reads held at the peak; ` +
         `RSS peak ${figures.peakRssMb.toFixed(0)} MB, queued peak ${figures.peakQueuedMb.toFixed(1)} MB; ` +
         `health p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, max ${figures.max.toFixed(1)} ms ` +
         `over ${figures.probes} probes (${figures.over100} at 100 ms or more)`,
     );
     expect(counts.opened).toBe(ADDRESSES * PER_ADDRESS);
+    // Every connection holds the home screen's queries, the whole catalog among them.
+    expect(figures.peakReads).toBe(ADDRESSES * PER_ADDRESS * HOME_QUERIES.length);
     expect(figures.peakRssMb).toBeLessThan(1024);
     expect(figures.max).toBeLessThan(100);
     await until(() => [...backend.context.hub.connections()].length === 0, 30_000);

@@ -217,6 +217,22 @@ describe('limits of the whole hub and of one connection', () => {
     await own.close();
   });
 
+  it('closes connections of an address that together send more messages than its rate allows', async () => {
+    const { own, url } = await ownBackend({
+      limits: { messageBurst: 1000, addressMessageBurst: 60, addressMessagesPerSecond: 1 },
+    });
+    const [a, b] = [new Peer(url), new Peer(url)];
+    await Promise.all([a.opened, b.opened]);
+    for (let i = 0; i < 40; i++) a.send({ t: 'auth', token: 'x' });
+    await until(() => a.messages.length === 40);
+    for (let i = 0; i < 40; i++) b.send({ t: 'auth', token: 'x' });
+    await until(() => b.closeCode !== undefined);
+    expect(b.closeCode).toBe(LIVE_CLOSE_LIMIT);
+    expect(a.closeCode).toBeUndefined();
+    a.close();
+    await own.close();
+  });
+
   it('charges an address for the documents its new queries check, but not for a query already watched', async () => {
     const { own, url } = await ownBackend({ limits: { scanBurst: 1000, scansPerSecond: 0.001 } });
     const [a, b] = [new Peer(url), new Peer(url)];

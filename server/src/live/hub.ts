@@ -52,6 +52,9 @@ export interface LiveLimits {
   /** Messages one connection may send: a burst, then so many per second; beyond, it is closed. */
   messageBurst: number;
   messagesPerSecond: number;
+  /** The same for all connections of one address together. */
+  addressMessageBurst: number;
+  addressMessagesPerSecond: number;
   /**
    * Document checks (documents in the collection times its filters, plus one) that
    * new live queries from one address may cost: a burst, then so many per second.
@@ -75,6 +78,8 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   queuedBytes: Math.min(512 * 1024 * 1024, Math.floor(getHeapStatistics().heap_size_limit / 4)),
   messageBurst: 600,
   messagesPerSecond: 100,
+  addressMessageBurst: 2000,
+  addressMessagesPerSecond: 1000,
   scanBurst: 2_000_000,
   scansPerSecond: 1_000_000,
 };
@@ -110,6 +115,8 @@ interface AddressState {
   queries: Map<string, number>;
   /** Document checks that new live queries from the address may still cost. */
   scans: TokenBucket;
+  /** Messages its connections may still send. */
+  messages: TokenBucket;
 }
 
 const ANONYMOUS: Caller = { uid: null, email: null };
@@ -257,6 +264,10 @@ export class LiveHub {
           connections: 0,
           queries: new Map(),
           scans: new TokenBucket({ burst: this.limits.scanBurst, perSecond: this.limits.scansPerSecond }),
+          messages: new TokenBucket({
+            burst: this.limits.addressMessageBurst,
+            perSecond: this.limits.addressMessagesPerSecond,
+          }),
         }),
       );
     return state;
@@ -272,7 +283,7 @@ export class LiveHub {
     this.open.add(connection);
     socket.on('message', (data, isBinary) => {
       if (connection.ending) return;
-      if (!connection.takeMessage()) {
+      if (!connection.takeMessage() || !state.messages.take()) {
         connection.end(LIVE_CLOSE_LIMIT, 'Too many messages');
         return;
       }

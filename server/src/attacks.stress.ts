@@ -18,6 +18,7 @@ import { ServerStore } from './store/serverStore';
 const PRODUCTS = 20_000;
 const ADDRESSES = 200;
 const PER_ADDRESS = 25;
+const RESETS = 400;
 
 let backend: HttpBackend;
 let baseUrl: string;
@@ -42,7 +43,9 @@ beforeAll(async () => {
     scryptCost: 1024,
     limits: { resetEmailsPerEmail: unlimited, resetEmailsPerAddress: unlimited },
   });
-  auth.createAccount({ email: 'known@example.com', password: 'secret-1' });
+  // One account per timed request, so both kinds of request meet counters of the same size.
+  for (let i = 0; i < RESETS; i++)
+    auth.createAccount({ email: `known${i}@example.com`, password: 'secret-1' });
   backend = await createHttpBackend({
     store,
     auth,
@@ -285,30 +288,39 @@ describe('requests built to hold the event loop', () => {
   }, 120_000);
 });
 
+// Times reset requests for addresses with and without an account, alternating,
+// from a process of its own (the answer is sent before the e-mail is written,
+// and a client in the server's own process would wait for that work too).
+const RESET_TIMING = `
+const [base, count] = process.argv.slice(1);
+const time = async (email) => {
+  const start = performance.now();
+  const response = await fetch(base + '/api/auth/sendPasswordReset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) });
+  await response.text();
+  return performance.now() - start;
+};
+(async () => {
+  for (let i = 0; i < 30; i++) await time('warm-up' + i + '@example.com');
+  const known = [], unknown = [];
+  for (let i = 0; i < Number(count); i++) {
+    known.push(await time('known' + i + '@example.com'));
+    unknown.push(await time('nobody' + i + '@example.com'));
+  }
+  const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  process.stdout.write(JSON.stringify({ known: median(known), unknown: median(unknown) }) + '\\n');
+})();
+`;
+
 describe('password reset timing', () => {
   it('takes as long for an address with an account as for one without', async () => {
-    const time = async (email: string) => {
-      const start = performance.now();
-      const response = await fetch(`${baseUrl}/api/auth/sendPasswordReset`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email }),
-      });
-      await response.text();
-      return performance.now() - start;
+    const medians = JSON.parse(await attacker(RESET_TIMING, [baseUrl, String(RESETS)], 60_000)) as {
+      known: number;
+      unknown: number;
     };
-    const known: number[] = [];
-    const unknown: number[] = [];
-    for (let i = 0; i < 30; i++) await time(i % 2 ? 'known@example.com' : 'nobody@example.com');
-    for (let i = 0; i < 400; i++) {
-      known.push(await time('known@example.com'));
-      unknown.push(await time(`nobody${i}@example.com`));
-    }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
     console.log(
-      `reset: median ${median(known).toFixed(3)} ms with an account, ${median(unknown).toFixed(3)} ms without`,
+      `reset: median ${medians.known.toFixed(3)} ms with an account, ${medians.unknown.toFixed(3)} ms without`,
     );
-    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(0.15);
+    expect(Math.abs(medians.known - medians.unknown)).toBeLessThan(0.15);
   }, 60_000);
 });
 

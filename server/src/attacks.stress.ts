@@ -7,6 +7,9 @@
 // figures it checks. Timing bounds need the machine to themselves: this runs
 // on its own (`npm run test:stress`).
 import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scaledProducts } from '../../bench/scaledCatalog';
 import { AuthService } from './auth/authService';
@@ -23,9 +26,12 @@ const RESETS = 400;
 let backend: HttpBackend;
 let baseUrl: string;
 let liveUrl: string;
+let dataDir: string;
 
 beforeAll(async () => {
-  const db = openDatabase(':memory:');
+  // On disk, as a shop runs it: a write costs what it costs there.
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-attacks-'));
+  const db = openDatabase(path.join(dataDir, 'pharmacy.sqlite'));
   const store = new ServerStore(db);
   const products = scaledProducts(PRODUCTS);
   for (let i = 0; i < products.length; i += 500)
@@ -59,6 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** Live reads open on the hub's connections. */

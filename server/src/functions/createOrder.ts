@@ -23,6 +23,7 @@ import {
   type CartLineInput,
 } from './validation';
 import { findZone, type Zone } from './zones';
+import { prescriptionForOrder } from './prescriptionCheck';
 
 export const ORDERS = 'orders';
 export const ORDER_REQUESTS = '_orderRequests';
@@ -39,6 +40,7 @@ const REQUEST_KEYS = [
   'paymentMethod',
   'clientRequestId',
   'couponCode',
+  'prescriptionId',
 ] as const;
 
 export const PAYMENT_METHODS = ['cash_on_delivery'] as const;
@@ -56,6 +58,7 @@ export interface OrderRequest {
   paymentMethod: string;
   clientRequestId: string;
   couponCode: string | null;
+  prescriptionId: string | null;
 }
 
 export function readOrderRequest(data: unknown): OrderRequest {
@@ -112,6 +115,7 @@ export function readOrderRequest(data: unknown): OrderRequest {
     paymentMethod,
     clientRequestId,
     couponCode: coupon ? coupon : null,
+    prescriptionId: readText(request, 'prescriptionId', { max: 100, optional: true }) ?? null,
   };
 }
 
@@ -239,6 +243,7 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
     const zone = checkZone(store, request);
     const cart = priceCart(store, request.items, now, { checkStock: true });
     requirePositivePrices(cart);
+    const prescription = prescriptionForOrder(store, uid, request.prescriptionId, cart);
     // The same pricing as the coupon preview, so the customer is charged what was shown.
     const products = priceProducts(store, uid, cart.productsTotalMinor, request.couponCode, now);
     const { coupon, customerDiscountMinor } = products;
@@ -309,8 +314,10 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
       finalTotalMinor,
       createdAt: FieldValue.serverTimestamp(),
       updatedAt: FieldValue.serverTimestamp(),
+      ...prescription?.fields,
     };
     store.set(ORDERS, orderId, order);
+    prescription?.attach(orderId);
     store.set(ORDER_REQUESTS, requestKey, {
       userId: uid,
       clientRequestId: request.clientRequestId,

@@ -7,6 +7,7 @@ import { getMyProductRating, submitProductRating } from './productRating';
 import { getRecommendations, recordRecommendationEvent } from './recommendations';
 import { recordCustomerSignup } from './recordCustomerSignup';
 import { validateCoupon } from './validateCoupon';
+import { cancelStockAlert, subscribeStockAlert } from './stockAlerts';
 
 export interface CallableContext {
   uid: string | null;
@@ -28,4 +29,6 @@ export const functions: Record<string, CallableHandler> = {
   getRecommendations,
   recordRecommendationEvent,
   recordCustomerSignup,
+  subscribeStockAlert,
+  cancelStockAlert,
 };

@@ -134,7 +134,7 @@ export function checkDocumentRead(
     if (caller.uid !== null && caller.uid === id) return;
     throw denied();
   }
-  if (collection === 'orders') {
+  if (collection === 'orders' || collection === 'stockAlerts') {
     // A missing order is refused too, so a read cannot probe which ids exist.
     if (caller.uid !== null && data !== undefined && data.userId === caller.uid) return;
     throw denied();
@@ -145,7 +145,7 @@ export function checkDocumentRead(
 /** A query is allowed only when no document it could return is forbidden. */
 export function checkQuery(caller: Caller, spec: QuerySpec): void {
   if (CATALOG_COLLECTIONS.has(spec.collection)) return;
-  if (spec.collection === 'orders') {
+  if (spec.collection === 'orders' || spec.collection === 'stockAlerts') {
     const own = (spec.where ?? []).some(
       (filter) => filter.field === 'userId' && caller.uid !== null && filter.value === caller.uid,
     );

@@ -1,11 +1,7 @@
 // The order's prescription: a cart with a prescription medicine needs a picture the same
 // customer sent and no other order uses; the order then waits for the pharmacist's check.
 import type { WriteData } from '../../../app/src/core/storeTypes';
-import {
-  attachPrescription,
-  PRESCRIPTION_PENDING,
-  usablePrescription,
-} from '../prescriptions/prescriptions';
+import { attachPrescription, PRESCRIPTION_PENDING, usablePrescription } from '../prescriptions/prescriptions';
 import type { ServerStore } from '../store';
 import type { PricedCart } from './cartPricing';
 import { HttpsError } from './httpsError';

@@ -71,8 +71,10 @@ export function registerPrescriptionRoutes(
   app.register(async (scope) => {
     // Bytes of any declared type, bounded before they are read in full.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_PRESCRIPTION_BYTES }, (_r, body, done) =>
-      done(null, body),
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_PRESCRIPTION_BYTES },
+      (_r, body, done) => done(null, body),
     );
     scope.setErrorHandler((error, _request, reply) => {
       const status = (error as { statusCode?: number }).statusCode;
@@ -86,7 +88,10 @@ export function registerPrescriptionRoutes(
       const { uid } = context.callerOf(request);
       if (uid === null) return fail(reply, 'unauthenticated', 'Sign in to send a prescription');
       // Counted before the picture is looked at, so refused sends cost the sender too.
-      if (!limiter.take(`address:${request.ip}`, UPLOADS_PER_ADDRESS) || !limiter.take(`uid:${uid}`, perCustomer))
+      if (
+        !limiter.take(`address:${request.ip}`, UPLOADS_PER_ADDRESS) ||
+        !limiter.take(`uid:${uid}`, perCustomer)
+      )
         return fail(reply, 'resource-exhausted', 'Too many pictures sent; try again later');
       const body = request.body;
       if (!Buffer.isBuffer(body)) return fail(reply, 'invalid-argument', 'Send the picture as the body');
@@ -132,21 +137,28 @@ export function registerPrescriptionRoutes(
         const order = store.get('orders', orderIdOf(orderId));
         if (!order) throw new OrderStateError(`No order ${orderId}`, 'not-found');
         if (order.prescriptionStatus !== PRESCRIPTION_PENDING || order.status === 'cancelled')
-          throw new OrderStateError(`Order ${orderId} is not waiting for a prescription check`, 'failed-precondition');
+          throw new OrderStateError(
+            `Order ${orderId} is not waiting for a prescription check`,
+            'failed-precondition',
+          );
         return order;
       };
       scope.setErrorHandler((error, _request, reply) => {
         if (error instanceof OrderStateError || error instanceof PrescriptionError)
           return fail(reply, error.code, error.message);
         const status = (error as { statusCode?: number }).statusCode;
-        if (status !== undefined && status < 500) return fail(reply, 'invalid-argument', (error as Error).message);
+        if (status !== undefined && status < 500)
+          return fail(reply, 'invalid-argument', (error as Error).message);
         console.error('Admin prescription request failed:', error);
         return fail(reply, 'internal', 'The admin request failed');
       });
 
       scope.get('/prescriptions', async () => {
         const orders = store
-          .query({ collection: 'orders', where: [{ field: 'prescriptionStatus', value: PRESCRIPTION_PENDING }] })
+          .query({
+            collection: 'orders',
+            where: [{ field: 'prescriptionStatus', value: PRESCRIPTION_PENDING }],
+          })
           .filter((doc) => doc.data.status !== 'cancelled')
           .map((doc) => ({
             orderId: doc.id,
@@ -163,13 +175,16 @@ export function registerPrescriptionRoutes(
         return { orders };
       });
 
-      scope.get<{ Params: { orderId: string } }>('/prescriptions/:orderId/picture', async (request, reply) => {
-        const order = store.get('orders', orderIdOf(request.params.orderId));
-        if (!order || typeof order.prescriptionId !== 'string')
-          throw new OrderStateError(`Order ${request.params.orderId} has no prescription`, 'not-found');
-        const picture = readPrescriptionPicture(store, files, order.prescriptionId, 'pharmacy');
-        return reply.type(picture.contentType).header('Cache-Control', 'no-store').send(picture.bytes);
-      });
+      scope.get<{ Params: { orderId: string } }>(
+        '/prescriptions/:orderId/picture',
+        async (request, reply) => {
+          const order = store.get('orders', orderIdOf(request.params.orderId));
+          if (!order || typeof order.prescriptionId !== 'string')
+            throw new OrderStateError(`Order ${request.params.orderId} has no prescription`, 'not-found');
+          const picture = readPrescriptionPicture(store, files, order.prescriptionId, 'pharmacy');
+          return reply.type(picture.contentType).header('Cache-Control', 'no-store').send(picture.bytes);
+        },
+      );
 
       scope.post<{ Params: { orderId: string } }>('/prescriptions/:orderId/approve', async (request) => {
         const orderId = request.params.orderId;

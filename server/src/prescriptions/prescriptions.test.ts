@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -7,7 +7,9 @@ import WebSocket from 'ws';
 import { LiveClient } from '../../../app/src/platform/local/liveConnection';
 import { LocalPushMessaging } from '../../../app/src/platform/local/localPushMessaging';
 import type { PushMessage } from '../../../app/src/platform/ports';
+import { loadOrCreateAdminToken } from '../admin/token';
 import { AuthService } from '../auth/authService';
+import { runCli } from '../cli';
 import { createHttpBackend, type HttpBackend } from '../http';
 import { openDatabase, ServerStore } from '../store';
 import { product } from '../functions/testFixtures';
@@ -17,7 +19,6 @@ import { FolderFileStore } from './fileStore';
 import { MAX_PRESCRIPTION_BYTES, PRESCRIPTIONS } from './prescriptions';
 import { registerPrescriptionRoutes } from './routes';
 
-const ADMIN = 'admin-token-for-the-prescription-tests-000';
 const JPEG = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
   randomBytes(200),
@@ -31,9 +32,11 @@ let backend: HttpBackend;
 let base: string;
 let store: ServerStore;
 let tokens: Record<'mona' | 'omar', string>;
+let ADMIN: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'rx-test-'));
+  ADMIN = loadOrCreateAdminToken(dir);
   const db = openDatabase(':memory:');
   store = new ServerStore(db);
   const auth = new AuthService(db, randomBytes(32), { scryptCost: 2 });
@@ -306,21 +309,32 @@ describe('the pharmacy’s check', () => {
     }
   });
 
-  it('approves a waiting order', async () => {
-    const id = (await upload('mona', JPEG)).body.prescriptionId as string;
+  it('the admin commands save the picture to a file and approve', async () => {
+    const id = (await upload('mona', PNG)).body.prescriptionId as string;
     const placed = await callable(
       'mona',
       'createOrder',
       order([{ productId: 'rx', quantity: 1 }], { prescriptionId: id }),
     );
     const orderId = placed.result.orderId as string;
-    expect((await admin(`/prescriptions/${orderId}/approve`, { method: 'POST', body: '{}' })).status).toBe(
-      200,
-    );
+    const out: string[] = [];
+    const cli = (argv: string[]) =>
+      runCli(argv, {
+        env: { DATA_DIR: dir, BACKEND_URL: base },
+        fetch,
+        out: (line) => out.push(line),
+        err: (line) => out.push(line),
+      });
+    expect(await cli(['prescriptions'])).toBe(0);
+    expect(out.join('\n')).toContain(orderId);
+    const file = join(dir, 'picture.png');
+    expect(await cli(['prescription-picture', orderId, file])).toBe(0);
+    expect(readFileSync(file).equals(PNG)).toBe(true);
+    expect(await cli(['prescription-approve', orderId])).toBe(0);
     expect(store.get('orders', orderId)).toMatchObject({ prescriptionStatus: 'approved', status: 'pending' });
-    expect((await admin(`/prescriptions/${orderId}/approve`, { method: 'POST', body: '{}' })).status).toBe(
-      400,
-    );
+    // Only a waiting order can be checked.
+    expect(await cli(['prescription-refuse', orderId, 'Too', 'late'])).toBe(1);
+    expect(store.get('orders', orderId)!.status).toBe('pending');
   });
 });
 

@@ -6,6 +6,7 @@ import { CachingDocumentStore } from './platform/cache/cachingDocumentStore';
 import { IndexedDbQueryCache } from './platform/cache/queryCacheStorage';
 import { LocalAnalyticsClient } from './platform/local/localAnalyticsClient';
 import { LocalPushMessaging } from './platform/local/localPushMessaging';
+import { LocalPrescriptionUploads } from './platform/local/localPrescriptionUploads';
 import { setDecodedImageCacheLimits } from './platform/ui/imageCache';
 import { AnalyticsService } from './services/analyticsService';
 import type { BackgroundMessage } from './startup';
@@ -50,6 +51,7 @@ export function initializeBackend(): Promise<void> {
       google: backend.google,
       analytics: new LocalAnalyticsClient('', undefined, undefined, backend.auth),
       messaging: new LocalPushMessaging(backend.live),
+      uploads: new LocalPrescriptionUploads('', backend.auth),
     });
   })();
   return backendReady;

@@ -89,11 +89,11 @@ beforeEach(() => {
 
 const bearer = (who: 'mona' | 'omar') => ({ Authorization: `Bearer ${tokens[who]}` });
 
-async function upload(who: 'mona' | 'omar' | null, body: Uint8Array, type = 'image/jpeg') {
+async function upload(who: 'mona' | 'omar' | null, body: Buffer, type = 'image/jpeg') {
   const response = await fetch(`${base}/api/prescriptions`, {
     method: 'POST',
     headers: { 'Content-Type': type, ...(who ? bearer(who) : {}) },
-    body,
+    body: new Uint8Array(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, any> };
 }
@@ -200,7 +200,7 @@ describe('who can read a prescription', () => {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...bearer(who) },
         body: JSON.stringify({
-          spec: { collection: PRESCRIPTIONS, where: [{ field: 'userId', op: '==', value: who }] },
+          spec: { collection: PRESCRIPTIONS, where: [{ field: 'userId', value: who }] },
         }),
       });
       expect(query.status).toBe(403);

@@ -16,7 +16,9 @@ import { Icon } from '../../widgets/icons';
 import { addProductAndTell } from '../../widgets/addToCart';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
 import { wholePoundsOf } from '../../widgets/productPriceDisplay';
+import { PrescriptionMark } from '../../widgets/prescriptionMark';
 import { ProductShareButton } from '../../widgets/productShareButton';
+import { StockAlertButton } from '../../widgets/stockAlertButton';
 import { showProductRatingDialog } from '../../widgets/showProductRatingDialog';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import {
@@ -231,6 +233,7 @@ export function ProductDetailsPage({ product, productId }: ProductDetailsPagePro
             {discounted && <span className="product-details-chip">{shown.discountLabel(isArabic)}</span>}
 
             <h2 className="product-details-name">{name}</h2>
+            {shown.requiresPrescription && <PrescriptionMark isArabic={isArabic} large />}
 
             <div className="product-details-price-row">
               <span className="product-details-price">{priceText}</span>
@@ -281,6 +284,9 @@ export function ProductDetailsPage({ product, productId }: ProductDetailsPagePro
                   : t('متوفر في المخزون', 'In stock')}
               </span>
             </div>
+            {shown.stockQuantity < 1 && shown.isActive && shown.id.trim() !== '' && (
+              <StockAlertButton productId={shown.id.trim()} isArabic={isArabic} />
+            )}
           </div>
         </StorefrontContent>
       </div>

@@ -18,6 +18,8 @@ export interface CreateOrderArgs {
   expectedDeliveryFeeMinor?: number | null;
   items: readonly CartItem[];
   notes: string;
+  /** The picture of the prescription, when the cart holds a medicine that needs one. */
+  prescriptionId?: string | null;
 }
 
 type RequestValue = string | number | null | Record<string, string | number>[];
@@ -52,6 +54,7 @@ export function buildCreateOrderRequest(args: CreateOrderArgs): Record<string, R
   request.clientRequestId = args.clientRequestId;
   const coupon = args.couponCode?.trim();
   if (coupon) request.couponCode = coupon;
+  if (args.prescriptionId) request.prescriptionId = args.prescriptionId;
   return request;
 }
 

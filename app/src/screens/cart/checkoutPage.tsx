@@ -30,6 +30,12 @@ import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { CheckoutSummary } from './checkoutSummary';
 import {
+  isPrescriptionRefusal,
+  PrescriptionStep,
+  prescriptionRefusalText,
+  usePrescriptionStep,
+} from './prescriptionStep';
+import {
   couponRefusalMessage,
   isCouponRefusal,
   orderRefusalMessage,
@@ -142,6 +148,7 @@ export function CheckoutPage() {
   const submittingRef = useRef(false);
   const applyingRef = useRef(false);
   const clientRequestId = useRef<string | undefined>(undefined);
+  const prescription = usePrescriptionStep(lines);
   const signature = useRef(cartSignature(cart.items));
   const opened = useRef(false);
 
@@ -268,6 +275,7 @@ export function CheckoutPage() {
       tell(tr('السلة فارغة.', 'Your cart is empty.'), true);
       return;
     }
+    if (!prescription.checkReady()) return;
     submittingRef.current = true;
     setSubmitting(true);
     // One id for every attempt of this screen: a retry after a lost answer is the same order.
@@ -284,6 +292,7 @@ export function CheckoutPage() {
         expectedDeliveryFeeMinor: method === 'delivery' ? selectedZone?.feeMinor : undefined,
         items,
         notes: notes.trim(),
+        prescriptionId: prescription.needed ? prescription.prescriptionId : undefined,
       });
       try {
         await AnalyticsService.instance.logPurchase(items, result.orderId, result.finalTotalMinor / 100);
@@ -318,6 +327,11 @@ export function CheckoutPage() {
 
   const explainRefusal = (error: BackendError) => {
     const arabic = AppLanguage.isArabic;
+    if (isPrescriptionRefusal(error)) {
+      prescription.refused();
+      tell(prescriptionRefusalText(error, arabic), true);
+      return;
+    }
     if (error.message === 'delivery-fee-changed') {
       void refreshZones();
       tell(
@@ -494,6 +508,8 @@ export function CheckoutPage() {
               </p>
             </Section>
           )}
+
+          <PrescriptionStep step={prescription} isArabic={isArabic} />
 
           <Section icon="inventory" title={t('ملخص الطلب', 'Order Summary')}>
             <CheckoutSummary

@@ -19,6 +19,7 @@ import {
   shortOrderId,
 } from './orderTexts';
 import { Icon, type IconName } from '../../widgets/icons';
+import { OrderPrescriptionNote } from './orderPrescriptionNote';
 import './orderDetailsSheet.css';
 
 /** The orders screen: its navigator, and whether it is still shown after a wait. */
@@ -179,6 +180,7 @@ export function OrderDetailsSheet({
             </span>
           </InfoRow>
         </section>
+        <OrderPrescriptionNote orderId={order.id} isArabic={isArabic} />
         <h3 className="order-details-heading">{t('المنتجات', 'Products')}</h3>
         <ul className="order-items">
           {order.items.map((item, index) => (

@@ -7,6 +7,7 @@ import { launchBrowser, phonePage } from './browser';
 import { signInBySession } from './session';
 import {
   adminCommand,
+  closeSheetIfShown,
   fillCheckout,
   newCustomer,
   openCart,
@@ -28,9 +29,9 @@ declare global {
 }
 
 const RX_PRODUCT = 'aspirin-75-mg-protect-30-tablets';
-const WAITED_FOR: Record<Language, string> = {
-  ar: 'chamomile-flower-tea-50-bags',
-  en: 'sea-water-nasal-spray-100-ml',
+const WAITED_FOR: Record<Language, { id: string; search: string }> = {
+  ar: { id: 'chamomile-flower-tea-50-bags', search: 'شاي زهر البابونج' },
+  en: { id: 'sea-water-nasal-spray-100-ml', search: 'sea water nasal spray' },
 };
 
 let browser: Browser;
@@ -73,10 +74,13 @@ async function signedInApp(language: Language): Promise<Page> {
   return page;
 }
 
-async function openProduct(page: Page, productId: string): Promise<void> {
-  await page.evaluate((id) => {
-    window.location.hash = `#/product/${encodeURIComponent(id)}`;
-  }, productId);
+/** Through the search screen, as a customer finds it. */
+async function openFromSearch(page: Page, words: string, productId: string): Promise<void> {
+  await page.locator('.home-page .home-search').click();
+  await page.locator('.search-page .search-field-input').fill(words);
+  const card = page.locator(`.search-page .product-card[data-product-id="${productId}"]`);
+  await card.waitFor();
+  await card.locator('.product-card-open').click();
   await page.locator('.product-details-page').waitFor();
 }
 
@@ -102,11 +106,10 @@ describe.each<Language>(['ar', 'en'])('a prescription medicine (%s)', (language)
       await settle(page);
       await page.screenshot({ path: shot('product-mark', language) });
       await details.locator('.product-details-add').click();
-      const sheet = page.locator('.recommendation-sheet');
-      if (await sheet.isVisible().catch(() => false)) await page.keyboard.press('Escape');
-
+      await closeSheetIfShown(page, language);
       await page.goBack();
       await page.goBack();
+      await page.locator('.home-page').waitFor();
       await openCart(page, language);
       await page.locator('.cart-page').getByRole('button', { name: 'إتمام الطلب' }).click();
       const checkout = page.locator('.checkout-page');
@@ -213,11 +216,11 @@ describe.each<Language>(['ar', 'en'])('a prescription medicine (%s)', (language)
 
 describe.each<Language>(['ar', 'en'])('back in stock (%s)', (language) => {
   it('"notify me" on an unavailable product, then the stock command, then the push opens it', async () => {
-    const productId = WAITED_FOR[language];
+    const { id: productId, search } = WAITED_FOR[language];
     await adminCommand('stock', productId, '0');
     const page = await signedInApp(language);
     try {
-      await openProduct(page, productId);
+      await openFromSearch(page, search, productId);
       const details = page.locator('.product-details-page');
       await details.locator('.product-details-stock[data-in-stock="false"]').waitFor();
       const button = details.locator('.stock-alert-button');
@@ -236,6 +239,7 @@ describe.each<Language>(['ar', 'en'])('back in stock (%s)', (language) => {
       await page.screenshot({ path: shot('notify-me-on', language) });
 
       // Home first: the notification must bring the customer back to the product.
+      await page.goBack();
       await page.goBack();
       await page.locator('.home-page').waitFor();
       await adminCommand('stock', productId, '7');

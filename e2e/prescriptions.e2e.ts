@@ -130,7 +130,7 @@ describe.each<Language>(['ar', 'en'])('a prescription medicine (%s)', (language)
       await step.locator('.prescription-step-error', { hasText: missing }).waitFor();
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('checkout-prescription');
       expect(await ordersOfSignedIn(page)).toEqual([]);
-      await step.scrollIntoViewIfNeeded();
+      await step.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await settle(page);
       await page.screenshot({ path: shot('checkout-missing', language) });
 
@@ -159,7 +159,7 @@ describe.each<Language>(['ar', 'en'])('a prescription medicine (%s)', (language)
           .getByRole('button', { name: t(language, 'استبدال الصورة', 'Replace the picture') })
           .count(),
       ).toBe(1);
-      await step.scrollIntoViewIfNeeded();
+      await step.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await settle(page);
       await page.screenshot({ path: shot('checkout-photo', language) });
 

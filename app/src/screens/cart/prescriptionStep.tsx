@@ -204,6 +204,7 @@ export function PrescriptionStep({ step, isArabic }: { step: PrescriptionStepSta
       tabIndex={-1}
       aria-labelledby="checkout-prescription-title"
       data-status={step.status}
+      data-missing={step.missing && step.status !== 'ready' ? 'true' : undefined}
     >
       <h2 className="checkout-section-title" id="checkout-prescription-title">
         <span className="prescription-step-rx" aria-hidden="true">

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './browser';
 import { signInBySession } from './session';
 import {
+  accessibilityFaults,
   adminCommand,
   closeSheetIfShown,
   fillCheckout,
@@ -162,6 +163,7 @@ describe.each<Language>(['ar', 'en'])('a prescription medicine (%s)', (language)
       await step.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await settle(page);
       await page.screenshot({ path: shot('checkout-photo', language) });
+      expect(await accessibilityFaults(page)).toEqual([]);
 
       await placeOrder(page, language);
       await page.locator('.order-dialog').waitFor();
@@ -237,6 +239,7 @@ describe.each<Language>(['ar', 'en'])('back in stock (%s)', (language) => {
       );
       await settle(page);
       await page.screenshot({ path: shot('notify-me-on', language) });
+      expect(await accessibilityFaults(page)).toEqual([]);
 
       // Home first: the notification must bring the customer back to the product.
       await page.goBack();

@@ -98,6 +98,8 @@ describe.each<Language>(['ar', 'en'])('a prescription medicine (%s)', (language)
       await card.waitFor();
       const cardMark = card.locator('.prescription-mark');
       expect(await cardMark.textContent()).toContain(t(language, 'يحتاج روشتة', 'Prescription needed'));
+      // Whole on a phone's half-width card, not cut by its ellipsis.
+      expect(await cardMark.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       await settle(page);
       await page.screenshot({ path: shot('card-mark', language) });
       await card.locator('.product-card-open').click();

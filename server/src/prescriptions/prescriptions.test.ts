@@ -16,7 +16,7 @@ import { product } from '../functions/testFixtures';
 import { STOCK_ALERTS } from '../functions/stockAlerts';
 import { watchBackInStock } from '../stockAlerts/backInStock';
 import { FolderFileStore } from './fileStore';
-import { MAX_PRESCRIPTION_BYTES, PRESCRIPTIONS } from './prescriptions';
+import { MAX_LOOSE_PRESCRIPTIONS, MAX_PRESCRIPTION_BYTES, PRESCRIPTIONS } from './prescriptions';
 import { registerPrescriptionRoutes } from './routes';
 
 const JPEG = Buffer.concat([
@@ -164,6 +164,19 @@ describe('sending a prescription picture', () => {
     expect(sent.status).toBe(status);
     expect(sent.body.error.code).toBe('invalid-argument');
     expect(store.count(PRESCRIPTIONS)).toBe(before);
+  });
+
+  it('keeps a bounded number of pictures no order uses: a new one pushes out the oldest', async () => {
+    const loose = () =>
+      store
+        .query({ collection: PRESCRIPTIONS, where: [{ field: 'userId', value: 'omar' }] })
+        .filter((doc) => doc.data.orderId === null);
+    const first = (await upload('omar', JPEG)).body.prescriptionId as string;
+    const firstFile = String(store.get(PRESCRIPTIONS, first)!.fileKey);
+    for (let i = 0; i < MAX_LOOSE_PRESCRIPTIONS + 2; i++) await upload('omar', PNG);
+    expect(loose()).toHaveLength(MAX_LOOSE_PRESCRIPTIONS);
+    expect(store.get(PRESCRIPTIONS, first)).toBeUndefined();
+    expect(new FolderFileStore(join(dir, 'files')).get(firstFile)).toBeUndefined();
   });
 
   it('needs a signed-in customer', async () => {
@@ -396,5 +409,41 @@ describe('back-in-stock alerts', () => {
     expect((await callable('omar', 'subscribeStockAlert', { productId: 'none0x' })).error?.message).toBe(
       'stock-alert-limit',
     );
+  });
+});
+
+describe('what one customer may send', () => {
+  it('counts every attempt, refused ones too, before the picture is read', async () => {
+    const db = openDatabase(':memory:');
+    const auth = new AuthService(db, randomBytes(32), { scryptCost: 2 });
+    auth.seedAccounts([{ uid: 'zed', email: 'zed@example.com', password: 'secret-3', displayName: 'Zed' }]);
+    const small = await createHttpBackend({
+      store: new ServerStore(db),
+      auth,
+      routes: [
+        (app, ctx) =>
+          void registerPrescriptionRoutes(app, ctx, {
+            token: ADMIN,
+            uploadsPerCustomer: { max: 2, windowMs: 60_000 },
+          }),
+      ],
+    });
+    try {
+      const at = (await small.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+      const token = (await auth.signInWithPassword('zed@example.com', 'secret-3')).idToken;
+      const send = async (body: Buffer) =>
+        (
+          await fetch(`${at}/api/prescriptions`, {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
+            body: new Uint8Array(body),
+          })
+        ).status;
+      expect(await send(Buffer.from('junk'))).toBe(400);
+      expect(await send(JPEG)).toBe(200);
+      expect(await send(JPEG)).toBe(429);
+    } finally {
+      await small.close();
+    }
   });
 });

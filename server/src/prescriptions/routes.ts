@@ -21,7 +21,8 @@ import {
 
 const HOUR = 3_600_000;
 export const UPLOADS_PER_CUSTOMER: RateLimit = { max: 30, windowMs: HOUR };
-export const UPLOADS_PER_ADDRESS: RateLimit = { max: 120, windowMs: HOUR };
+// One address may stand for many phones behind a carrier's NAT: this stops a flood, not a busy network.
+export const UPLOADS_PER_ADDRESS: RateLimit = { max: 1000, windowMs: HOUR };
 const MAX_REASON = 500;
 
 export interface PrescriptionRouteOptions {

@@ -235,7 +235,7 @@ describe.each<Language>(['ar', 'en'])('back in stock (%s)', (language) => {
       await settle(page);
       await page.screenshot({ path: shot('notify-me', language) });
       await button.click();
-      await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => details.locator('.stock-alert').getAttribute('data-waiting')).toBe('true');
       expect(await button.textContent()).toContain(
         t(language, 'إلغاء تنبيه التوفر', 'Cancel availability alert'),
       );

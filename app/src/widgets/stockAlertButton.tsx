@@ -93,7 +93,6 @@ export function StockAlertButton({ productId, isArabic }: { productId: string; i
       <button
         type="button"
         className="stock-alert-button"
-        aria-pressed={waiting}
         aria-busy={busy || undefined}
         disabled={busy}
         onClick={() => void onClick()}

@@ -8,6 +8,7 @@ import { offlineStatus } from './platform/cache/offlineStatus';
 import { browserNetwork, followConnection } from './platform/local/connectionStatus';
 import { LocalAnalyticsClient } from './platform/local/localAnalyticsClient';
 import { LocalPushMessaging } from './platform/local/localPushMessaging';
+import { LocalPrescriptionUploads } from './platform/local/localPrescriptionUploads';
 import { setDecodedImageCacheLimits } from './platform/ui/imageCache';
 import { AnalyticsService } from './services/analyticsService';
 import type { BackgroundMessage } from './startup';
@@ -53,6 +54,7 @@ export function initializeBackend(): Promise<void> {
       google: backend.google,
       analytics: new LocalAnalyticsClient('', undefined, undefined, backend.auth),
       messaging: new LocalPushMessaging(backend.live),
+      uploads: new LocalPrescriptionUploads('', backend.auth),
     });
   })();
   return backendReady;

@@ -27,6 +27,11 @@ const USAGE = `Usage: npm run admin -- <command>
   zone-fee <zoneId> <pounds|none>          change a delivery zone's fee (none: settled on review)
   order <orderId>                          show an order as it is stored
   product <productId>                      show a product as it is stored
+  prescriptions                            list the orders waiting for a prescription check
+  prescription-picture <orderId> <file>    save an order's prescription picture to a file
+  prescription-approve <orderId>           accept an order's prescription
+  prescription-refuse <orderId> <reason>   refuse it: the order is cancelled with the reason,
+                                           stock and coupon given back, the customer told
   analytics [count]                        list the latest analytics events (default 20)
   reset                                    start the data over from the seed
       --offline                            reset the data folder directly (server stopped)
@@ -82,6 +87,8 @@ interface Request {
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;
+  /** A file the answer's bytes are written to, instead of printing them. */
+  saveTo?: string;
 }
 
 function pushRequest(args: string[]): Request {
@@ -192,6 +199,27 @@ export function requestFor(argv: string[]): Request | undefined {
       expectCount(args, 1, 1, command);
       return { method: 'GET', path: `/products/${encodeURIComponent(args[0])}` };
     }
+    case 'prescriptions':
+      expectCount(args, 0, 0, command);
+      return { method: 'GET', path: '/prescriptions' };
+    case 'prescription-picture':
+      expectCount(args, 2, 2, command);
+      return {
+        method: 'GET',
+        path: `/prescriptions/${encodeURIComponent(args[0])}/picture`,
+        saveTo: args[1],
+      };
+    case 'prescription-approve':
+      expectCount(args, 1, 1, command);
+      return { method: 'POST', path: `/prescriptions/${encodeURIComponent(args[0])}/approve`, body: {} };
+    case 'prescription-refuse': {
+      if (args.length < 2) throw new UsageError(`Wrong arguments for ${command}`);
+      return {
+        method: 'POST',
+        path: `/prescriptions/${encodeURIComponent(args[0])}/refuse`,
+        body: { reason: args.slice(1).join(' ') },
+      };
+    }
     case 'analytics': {
       expectCount(args, 0, 1, command);
       const limit = args[0] === undefined ? 20 : wholeNumber(args[0], 'The count');
@@ -258,6 +286,16 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   } catch (error) {
     io.err(`The server at ${base} cannot be reached: ${(error as Error).message}`);
     return 1;
+  }
+  if (request.saveTo !== undefined && response.ok) {
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const { writeFileSync } = await import('node:fs');
+    // A customer's prescription: readable by the pharmacist's account only.
+    writeFileSync(request.saveTo, bytes, { mode: 0o600 });
+    io.out(
+      `Saved ${bytes.length} bytes (${response.headers.get('content-type') ?? 'unknown type'}) to ${request.saveTo}`,
+    );
+    return 0;
   }
   const text = await response.text();
   let body: unknown = text;

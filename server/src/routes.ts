@@ -6,6 +6,8 @@ import { registerAdminRoutes } from './admin/routes';
 import { registerHostingRoutes } from './hosting';
 import { registerRobots } from './hosting/robots';
 import { buildSeed } from './seed';
+import { registerPrescriptionRoutes } from './prescriptions/routes';
+import { watchBackInStock } from './stockAlerts/backInStock';
 
 export const extraRoutes: RouteModule[] = [
   (app, context) => registerAnalyticsRoutes(app, context.store, context.callerOf),
@@ -13,4 +15,9 @@ export const extraRoutes: RouteModule[] = [
   (app, context) => registerRobots(app, context),
   (app, context) =>
     registerAdminRoutes(app, context, { seed: () => buildSeed({ mediaBaseUrl: context.publicUrl }) }),
+  (app, context) => {
+    registerPrescriptionRoutes(app, context);
+    const stop = watchBackInStock(context.store, context.push);
+    app.addHook('onClose', async () => stop());
+  },
 ];

@@ -39,6 +39,7 @@ describe('Product.fromMap', () => {
       ratingAverage: 0,
       ratingCount: 0,
       pharmacyTeamRating: undefined,
+      requiresPrescription: false,
     });
   });
 
@@ -158,11 +159,23 @@ describe('Product.fromMap', () => {
     expect(start?.getTime()).toBe(Date.UTC(2025, 1, 28, 22));
   });
 
-  it.each(['isActive', 'isOnOffer', 'isFeatured', 'isNewArrival'])('%s must be a boolean or null', (flag) => {
-    expect(() => read({ [flag]: 'false' })).toThrow(TypeError);
-    expect(() => read({ [flag]: 1 })).toThrow(TypeError);
-    expect(() => read({ [flag]: null })).not.toThrow();
-    expect(() => read({ [flag]: false })).not.toThrow();
+  it.each(['isActive', 'isOnOffer', 'isFeatured', 'isNewArrival', 'requiresPrescription'])(
+    '%s must be a boolean or null',
+    (flag) => {
+      expect(() => read({ [flag]: 'false' })).toThrow(TypeError);
+      expect(() => read({ [flag]: 1 })).toThrow(TypeError);
+      expect(() => read({ [flag]: null })).not.toThrow();
+      expect(() => read({ [flag]: false })).not.toThrow();
+    },
+  );
+
+  it.each([
+    [{}, false],
+    [{ requiresPrescription: null }, false],
+    [{ requiresPrescription: false }, false],
+    [{ requiresPrescription: true }, true],
+  ])('requiresPrescription of %j reads as %s', (data, expected) => {
+    expect(read(data).requiresPrescription).toBe(expected);
   });
 
   it('keeps the flags it is given', () => {

@@ -26,6 +26,8 @@ export interface ProductFields {
   readonly ratingAverage: number;
   readonly ratingCount: number;
   readonly pharmacyTeamRating: number | undefined;
+  /** Absent in older documents, which means no prescription is needed. */
+  readonly requiresPrescription?: boolean;
 }
 
 /** The newer key, else the older one when the newer is missing or null (an empty text stays). */
@@ -67,6 +69,7 @@ export class Product implements ProductFields {
   readonly ratingAverage: number;
   readonly ratingCount: number;
   readonly pharmacyTeamRating: number | undefined;
+  readonly requiresPrescription: boolean;
 
   constructor(fields: ProductFields) {
     this.id = fields.id;
@@ -91,6 +94,7 @@ export class Product implements ProductFields {
     this.ratingAverage = fields.ratingAverage;
     this.ratingCount = fields.ratingCount;
     this.pharmacyTeamRating = fields.pharmacyTeamRating;
+    this.requiresPrescription = fields.requiresPrescription ?? false;
   }
 
   /** Throws a `TypeError` when a flag holds anything but a boolean or null; reads every other key. */
@@ -121,6 +125,7 @@ export class Product implements ProductFields {
       ratingAverage: readDouble(data.ratingAverage),
       ratingCount: readInt(data.ratingCount),
       pharmacyTeamRating: isPresent(data.pharmacyTeamRating) ? readInt(data.pharmacyTeamRating) : undefined,
+      requiresPrescription: readFlag(data, 'requiresPrescription', false),
     });
   }
 

@@ -13,6 +13,7 @@ import {
   type Http,
   type LocalNotifications,
   type Preferences,
+  type PrescriptionUploads,
   type PushMessaging,
   type ShareSheet,
 } from './ports';
@@ -31,6 +32,7 @@ export interface BackendPorts {
   clipboard: Clipboard;
   links: ExternalLinks;
   appInfo: AppInfo;
+  uploads: PrescriptionUploads;
 }
 
 const wired: Partial<BackendPorts> = {};
@@ -110,4 +112,5 @@ const unreachable: Partial<BackendPorts> = {
   functions: { call: rejected },
   auth: unreachableAuth,
   google: { chooseAccount: rejected, signOut: async () => {} },
+  uploads: { upload: rejected },
 };

@@ -65,6 +65,18 @@ export interface CallableFunctions {
 }
 
 // ---------------------------------------------------------------------------
+// File uploads
+
+/** Sends a customer's prescription picture to the backend's file store. */
+export interface PrescriptionUploads {
+  /**
+   * Resolves with the reference an order carries; fails with a `BackendError`. `onProgress`
+   * hears the share sent so far, from 0 to 1.
+   */
+  upload(picture: Blob, onProgress?: (sent: number) => void): Promise<{ prescriptionId: string }>;
+}
+
+// ---------------------------------------------------------------------------
 // Authentication
 
 export interface AuthUser {

@@ -45,6 +45,12 @@ describe('buildCreateOrderRequest', () => {
     ['pickup with a zone still chosen', { deliveryMethod: 'pickup' }, ['items', 'deliveryMethod', ...common]],
     ['a coupon', { couponCode: '  SAVE10 ' }, [...Object.keys(buildCreateOrderRequest(base)), 'couponCode']],
     ['a blank coupon', { couponCode: '   ' }, Object.keys(buildCreateOrderRequest(base))],
+    [
+      'a prescription',
+      { prescriptionId: 'rx1' },
+      [...Object.keys(buildCreateOrderRequest(base)), 'prescriptionId'],
+    ],
+    ['no prescription', { prescriptionId: undefined }, Object.keys(buildCreateOrderRequest(base))],
   ] as const)('sends the keys of %s in order', (_label, overrides, keys) => {
     expect(Object.keys(buildCreateOrderRequest({ ...base, ...overrides } as CreateOrderArgs))).toEqual(keys);
   });

@@ -20,6 +20,8 @@ export interface CreateOrderArgs {
   notes: string;
   /** The total the summary showed, which the backend must charge or refuse. */
   expectedTotalMinor?: number;
+  /** The picture of the prescription, when the cart holds a medicine that needs one. */
+  prescriptionId?: string | null;
 }
 
 export type RequestValue = string | number | null | Record<string, string | number>[];
@@ -60,6 +62,7 @@ export function buildCreateOrderRequest(
   const coupon = args.couponCode?.trim();
   if (coupon) request.couponCode = coupon;
   if (args.expectedTotalMinor !== undefined) request.expectedTotalMinor = args.expectedTotalMinor;
+  if (args.prescriptionId) request.prescriptionId = args.prescriptionId;
   return request;
 }
 

@@ -9,6 +9,7 @@ import { AppNetworkImage } from './appNetworkImage';
 import { GREY, TEAL } from './colors';
 import { FavoriteButton } from './favoriteButton';
 import { Icon } from './icons';
+import { PrescriptionMark } from './prescriptionMark';
 import { ProductRatingSummary } from './productRatingSummary';
 import { wholePoundsOf } from './productPriceDisplay';
 import './productCard.css';
@@ -79,6 +80,7 @@ export function ProductCard({ product, displayName, favoriteInactiveColor = GREY
       />
       <div className="product-card-image">
         <ProductCardPicture imageUrl={product.imageUrl} placeholder={bag} />
+        {product.requiresPrescription && <PrescriptionMark isArabic={isArabic} />}
       </div>
       {/* On the card, not inside the clipped picture box, so its whole hit area takes taps. */}
       <div className="product-card-favorite">

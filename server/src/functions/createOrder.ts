@@ -27,6 +27,7 @@ import {
 } from './validation';
 import { findZone, type Zone } from './zones';
 import { cleanFreeText } from '../freeText';
+import { prescriptionForOrder } from './prescriptionCheck';
 
 export const ORDERS = 'orders';
 export const ORDER_REQUESTS = '_orderRequests';
@@ -44,6 +45,7 @@ const REQUEST_KEYS = [
   'clientRequestId',
   'couponCode',
   'expectedTotalMinor',
+  'prescriptionId',
 ] as const;
 
 export const PAYMENT_METHODS = ['cash_on_delivery'] as const;
@@ -63,6 +65,7 @@ export interface OrderRequest {
   couponCode: string | null;
   /** The total the customer was shown; absent from callers that do not send it. */
   expectedTotalMinor: number | null;
+  prescriptionId: string | null;
 }
 
 export function readOrderRequest(data: unknown): OrderRequest {
@@ -126,6 +129,7 @@ export function readOrderRequest(data: unknown): OrderRequest {
     clientRequestId,
     couponCode: coupon ? coupon : null,
     expectedTotalMinor,
+    prescriptionId: readText(request, 'prescriptionId', { max: 100, optional: true }) ?? null,
   };
 }
 
@@ -312,6 +316,7 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
     requirePositivePrices(cart);
     // Charged what was shown: a price that moved since is refused before anything is written.
     requireShownPrices(cart);
+    const prescription = prescriptionForOrder(store, uid, request.prescriptionId, cart);
     // The same pricing as the coupon preview, so the customer is charged what was shown.
     const products = priceProducts(store, uid, cart.productsTotalMinor, request.couponCode, now);
     const { coupon, customerDiscountMinor } = products;
@@ -385,8 +390,10 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
       finalTotalMinor,
       createdAt: FieldValue.serverTimestamp(),
       updatedAt: FieldValue.serverTimestamp(),
+      ...prescription?.fields,
     };
     store.set(ORDERS, orderId, order);
+    prescription?.attach(orderId);
     store.set(ORDER_REQUESTS, requestKey, {
       userId: uid,
       clientRequestId: request.clientRequestId,

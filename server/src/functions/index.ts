@@ -9,6 +9,7 @@ import { getMyProductRating, submitProductRating } from './productRating';
 import { getRecommendations, recordRecommendationEvent } from './recommendations';
 import { recordCustomerSignup } from './recordCustomerSignup';
 import { validateCoupon } from './validateCoupon';
+import { cancelStockAlert, subscribeStockAlert } from './stockAlerts';
 
 export interface CallableContext {
   uid: string | null;
@@ -33,4 +34,6 @@ export const functions: Record<string, CallableHandler> = {
   recordCustomerSignup,
   cancelOrder,
   markNotificationsRead,
+  subscribeStockAlert,
+  cancelStockAlert,
 };

@@ -141,7 +141,7 @@ export function checkDocumentRead(
     if (caller.uid !== null && caller.uid === id) return;
     throw denied();
   }
-  if (collection === 'orders' || collection === 'notifications') {
+  if (collection === 'orders' || collection === 'notifications' || collection === 'stockAlerts') {
     // A missing order is refused too, so a read cannot probe which ids exist.
     if (caller.uid !== null && data !== undefined && data.userId === caller.uid) return;
     throw denied();
@@ -152,7 +152,11 @@ export function checkDocumentRead(
 /** A query is allowed only when no document it could return is forbidden. */
 export function checkQuery(caller: Caller, spec: QuerySpec): void {
   if (CATALOG_COLLECTIONS.has(spec.collection)) return;
-  if (spec.collection === 'orders' || spec.collection === 'notifications') {
+  if (
+    spec.collection === 'orders' ||
+    spec.collection === 'notifications' ||
+    spec.collection === 'stockAlerts'
+  ) {
     const own = (spec.where ?? []).some(
       (filter) => filter.field === 'userId' && caller.uid !== null && filter.value === caller.uid,
     );

@@ -170,6 +170,14 @@ const FORCED_NEW = new Set([
   'la-roche-posay-anthelios-uvmune-400-spf50-50-ml',
 ]);
 const FORCED_OUT_OF_STOCK = new Set(['cerave-moisturising-cream-340-g']);
+// Sold against a doctor's prescription: a topical antibiotic, low-dose aspirin taken as
+// heart therapy, and minoxidil at the 5 % strength.
+const REQUIRES_PRESCRIPTION = new Set([
+  'fusidic-acid-cream-2-15-g',
+  'aspirin-75-mg-protect-30-tablets',
+  'aspirin-75-mg-protect-90-tablets',
+  'minoxidil-5-solution-60-ml',
+]);
 
 // Catches a renamed product line that would silently drop one of the cases above.
 for (const id of [
@@ -178,6 +186,7 @@ for (const id of [
   ...FORCED_FEATURED,
   ...FORCED_NEW,
   ...FORCED_OUT_OF_STOCK,
+  ...REQUIRES_PRESCRIPTION,
 ]) {
   if (!CATALOG_PRODUCTS.some((p) => p.id === id)) throw new Error(`Seed refers to unknown product ${id}`);
 }
@@ -261,6 +270,8 @@ export function productDocuments(now: Date, mediaBaseUrl: string): { id: string;
       updatedAt: at(-Math.min(ageDays, 3) * DAY),
     };
     if (p.index % 4 === 0) data.pharmacyTeamRating = 3 + (p.index % 3);
+    // Only where it holds: older documents have no such key and need no prescription.
+    if (REQUIRES_PRESCRIPTION.has(p.id)) data.requiresPrescription = true;
 
     if (discount.kind === 'product') {
       data.discountType = discount.type;

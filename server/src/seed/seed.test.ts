@@ -487,3 +487,20 @@ describe('product count setting', () => {
     expect(() => buildSeed({ mediaBaseUrl: BASE, now: NOW })).toThrow(/SEED_PRODUCT_COUNT must be/);
   });
 });
+
+describe('prescription medicines', () => {
+  it('marks a share of the medicines only, and leaves the key out elsewhere', () => {
+    const marked = active.filter((p) => 'requiresPrescription' in p);
+    expect(marked.every((p) => p.requiresPrescription === true)).toBe(true);
+    const medicines = active.filter((p) =>
+      ['pain-relief', 'cold-flu', 'digestive', 'allergy', 'hair-loss', 'antiseptics'].includes(
+        p.subcategoryId,
+      ),
+    );
+    expect(marked.every((p) => medicines.includes(p))).toBe(true);
+    expect(marked.length / medicines.length).toBeGreaterThan(0.05);
+    expect(marked.length / medicines.length).toBeLessThan(0.3);
+    // One can be ordered straight away.
+    expect(marked.some((p) => p.stockQuantity > 0)).toBe(true);
+  });
+});

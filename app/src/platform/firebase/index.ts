@@ -16,13 +16,14 @@ import { FirebaseAuthClient, FirebaseGoogleAccountChooser, GoogleHandoff } from 
 import { FirebaseCallableFunctions } from './firebaseCallableFunctions';
 import { FirebaseDocumentStore } from './firebaseDocumentStore';
 import { FirebasePushMessaging } from './firebasePushMessaging';
+import { FirebasePrescriptionUploads } from './firebasePrescriptionUploads';
 import { registerMessagingServiceWorker } from './messagingWorkerRegistration';
 
 export const FUNCTIONS_REGION = 'europe-west1';
 
 export type FirebaseBackendPorts = Pick<
   BackendPorts,
-  'store' | 'functions' | 'auth' | 'google' | 'analytics' | 'messaging'
+  'store' | 'functions' | 'auth' | 'google' | 'analytics' | 'messaging' | 'uploads'
 >;
 
 /** "host:port" of a Firestore emulator (or of any stand-in), for local runs of the hosted build. */
@@ -53,6 +54,7 @@ export function createFirebaseBackend(
     auth: new FirebaseAuthClient(auth, handoff),
     google: new FirebaseGoogleAccountChooser(auth, handoff),
     analytics: new FirebaseAnalyticsClient(app),
+    uploads: new FirebasePrescriptionUploads(app, auth),
     messaging: new FirebasePushMessaging(app, {
       vapidKey: push.vapidKey,
       serviceWorker: () =>

@@ -6,6 +6,7 @@ import { DARK_GREY, TEAL } from '../../widgets/colors';
 import { FavoriteButton } from '../../widgets/favoriteButton';
 import { Icon } from '../../widgets/icons';
 import { openProductDetails, ProductCardPicture, productCardDisplayName } from '../../widgets/productCard';
+import { PrescriptionMark } from '../../widgets/prescriptionMark';
 import { ProductPriceDisplay } from '../../widgets/productPriceDisplay';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
 import './brandProductsPage.css';
@@ -38,6 +39,7 @@ export function BrandProductsCard({ product }: { product: Product }) {
           imageUrl={product.imageUrl}
           placeholder={<Icon name="shoppingBag" size={40} color={TEAL} />}
         />
+        {product.requiresPrescription && <PrescriptionMark isArabic={isArabic} />}
       </div>
       <div className="product-card-favorite">
         <FavoriteButton productId={product.id} size={20} inactiveColor={DARK_GREY} />

@@ -38,6 +38,12 @@ import { CheckoutSummary, summaryAmounts, type PriceNotes } from './checkoutSumm
 import { priceChangeText, stockCapText, totalChangedText, type NamedPriceChange } from './cartChangeTexts';
 import { useCartLiveView } from './useCartLiveView';
 import {
+  isPrescriptionRefusal,
+  PrescriptionStep,
+  prescriptionRefusalText,
+  usePrescriptionStep,
+} from './prescriptionStep';
+import {
   couponRefusalMessage,
   isCouponRefusal,
   orderRefusalMessage,
@@ -204,6 +210,7 @@ export function CheckoutPage() {
   const [priceNotes, setPriceNotes] = useState<PriceNotes>(new Map());
   const submittingRef = useRef(false);
   const applyingRef = useRef(false);
+  const prescription = usePrescriptionStep(lines);
   const signature = useRef(cartSignature(cart.items));
   const opened = useRef(false);
 
@@ -418,6 +425,7 @@ export function CheckoutPage() {
       tell(tr('السلة فارغة.', 'Your cart is empty.'), true);
       return;
     }
+    if (!prescription.checkReady()) return;
     submittingRef.current = true;
     setSubmitting(true);
     try {
@@ -442,6 +450,7 @@ export function CheckoutPage() {
           preview || discount.status === 'data'
             ? summaryAmounts(items, preview, customerPercent, method, selectedZone).totalMinor
             : undefined,
+        prescriptionId: prescription.needed ? prescription.prescriptionId : undefined,
       });
       // The same id for every press of the same request; an edit makes it another request.
       const id = requests.idFor(uid, requestBody(request));
@@ -524,6 +533,11 @@ export function CheckoutPage() {
       void refreshCartProducts([productId], false).catch((e) => debugLog(`Checkout error: ${String(e)}`));
       const named = { nameAr: String(details.nameAr ?? ''), nameEn: String(details.nameEn ?? ''), available };
       tell(stockCapText(named, arabic), true);
+      return;
+    }
+    if (isPrescriptionRefusal(error)) {
+      prescription.refused();
+      tell(prescriptionRefusalText(error, arabic), true);
       return;
     }
     if (error.message === 'delivery-fee-changed') {
@@ -722,6 +736,8 @@ export function CheckoutPage() {
               </p>
             </Section>
           )}
+
+          <PrescriptionStep step={prescription} isArabic={isArabic} />
 
           <Section icon="inventory" title={t('ملخص الطلب', 'Order Summary')}>
             <CheckoutSummary

@@ -7,6 +7,7 @@ import { GREY, RED, TEAL } from '../../widgets/colors';
 import { FavoriteButton } from '../../widgets/favoriteButton';
 import { Icon } from '../../widgets/icons';
 import { openProductDetails, ProductCardPicture } from '../../widgets/productCard';
+import { PrescriptionMark } from '../../widgets/prescriptionMark';
 import { ProductPriceDisplay } from '../../widgets/productPriceDisplay';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
 import { StorefrontIcon } from './storefrontStates';
@@ -63,6 +64,7 @@ export function CategoryProductCard({ product }: { product: Product }) {
       />
       <div className="product-card-image">
         <ProductCardPicture imageUrl={product.imageUrl} placeholder={bag} />
+        {product.requiresPrescription && <PrescriptionMark isArabic={isArabic} />}
         <div className="product-card-favorite">
           <FavoriteButton productId={product.id} size={20} inactiveColor={GREY} />
         </div>

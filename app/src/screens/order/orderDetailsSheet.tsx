@@ -21,6 +21,7 @@ import {
 } from './orderTexts';
 import { Icon, type IconName } from '../../widgets/icons';
 import { OrderActions, OrderTimeline, useLiveOrder } from './orderTracking';
+import { OrderPrescriptionNote } from './orderPrescriptionNote';
 import './orderDetailsSheet.css';
 
 /** The orders screen: its navigator, and whether it is still shown after a wait. */
@@ -194,6 +195,7 @@ export function OrderDetailsSheet({
         </section>
         <OrderTimeline order={order} history={history} isArabic={isArabic} />
         <OrderActions order={order} isArabic={isArabic} screen={screen} />
+        <OrderPrescriptionNote orderId={order.id} isArabic={isArabic} />
         <h3 className="order-details-heading">{t('المنتجات', 'Products')}</h3>
         <ul className="order-items">
           {order.items.map((item, index) => (

@@ -19,7 +19,9 @@ import { QuantityStepper } from '../../widgets/quantityStepper';
 import { CartService } from '../../services/cartService';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
 import { wholePoundsOf } from '../../widgets/productPriceDisplay';
+import { PrescriptionMark } from '../../widgets/prescriptionMark';
 import { ProductShareButton } from '../../widgets/productShareButton';
+import { StockAlertButton } from '../../widgets/stockAlertButton';
 import { showProductRatingDialog } from '../../widgets/showProductRatingDialog';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import {
@@ -350,6 +352,7 @@ export function ProductDetailsPage({ product, productId, standIn = false }: Prod
             {discounted && <span className="product-details-chip">{shown.discountLabel(isArabic)}</span>}
 
             <h2 className="product-details-name">{name}</h2>
+            {shown.requiresPrescription && <PrescriptionMark isArabic={isArabic} large />}
 
             <div className="product-details-price-row">
               <span className="product-details-price">{priceText}</span>
@@ -400,6 +403,9 @@ export function ProductDetailsPage({ product, productId, standIn = false }: Prod
                   : t('متوفر في المخزون', 'In stock')}
               </span>
             </div>
+            {shown.stockQuantity < 1 && shown.isActive && shown.id.trim() !== '' && (
+              <StockAlertButton productId={shown.id.trim()} isArabic={isArabic} />
+            )}
           </div>
         </StorefrontContent>
       </div>

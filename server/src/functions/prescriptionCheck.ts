@@ -1,0 +1,38 @@
+// The order's prescription: a cart with a prescription medicine needs a picture the same
+// customer sent and no other order uses; the order then waits for the pharmacist's check.
+import type { WriteData } from '../../../app/src/core/storeTypes';
+import { attachPrescription, PRESCRIPTION_PENDING, usablePrescription } from '../prescriptions/prescriptions';
+import type { ServerStore } from '../store';
+import type { PricedCart } from './cartPricing';
+import { HttpsError } from './httpsError';
+
+export interface OrderPrescription {
+  /** Fields the order carries. */
+  fields: WriteData;
+  /** Marks the picture as this order's; call inside the order's transaction. */
+  attach(orderId: string): void;
+}
+
+/** Undefined when the cart needs no prescription and none was sent. */
+export function prescriptionForOrder(
+  store: ServerStore,
+  uid: string,
+  prescriptionId: string | null,
+  cart: PricedCart,
+): OrderPrescription | undefined {
+  const needed = cart.lines.some((priced) => priced.product.requiresPrescription);
+  if (!needed && prescriptionId === null) return undefined;
+  const doc = usablePrescription(store, uid, prescriptionId);
+  if (!doc) {
+    throw new HttpsError(
+      'failed-precondition',
+      prescriptionId === null ? 'prescription-required' : 'prescription-invalid',
+      { reason: prescriptionId === null ? 'prescription-required' : 'prescription-invalid' },
+    );
+  }
+  const id = prescriptionId as string;
+  return {
+    fields: { prescriptionId: id, prescriptionStatus: PRESCRIPTION_PENDING, requiresPrescription: needed },
+    attach: (orderId) => attachPrescription(store, id, orderId),
+  };
+}

@@ -7,6 +7,7 @@ import { type HttpBackend, type RouteModule, createHttpBackend } from './http';
 import { extraRoutes } from './routes';
 import { type SeedContent, seedIfEmpty } from './seeding';
 import { openDatabase, secureDataFolder } from './store/database';
+import { OfferClock } from './store/offerClock';
 import { ServerStore } from './store/serverStore';
 
 export interface BackendSettings {
@@ -60,6 +61,7 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     const seed = settings.seed;
     seedIfEmpty(store, auth, () => seed(settings.publicUrl));
   }
+  const offerClock = new OfferClock(store);
   const http = await createHttpBackend({
     store,
     auth,
@@ -81,6 +83,7 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     store,
     auth,
     async close() {
+      offerClock.close();
       await http.close();
       db.close();
     },

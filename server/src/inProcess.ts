@@ -29,6 +29,7 @@ import { type SeedContent, seedIfEmpty } from './seeding';
 import { openDatabase } from './store/database';
 import { StoreError } from './store/errors';
 import { ServerStore } from './store/serverStore';
+import { OfferClock } from './store/offerClock';
 
 export interface InProcessOptions {
   /** Seed the store: `true` for the shop's seed, or content of your own. */
@@ -288,6 +289,7 @@ export function createInProcessBackend(options: InProcessOptions = {}): InProces
     seedIfEmpty(store, auth, content);
   }
   auth.onAccountDeleted((uid) => forgetDeletedAccount(store, uid));
+  const offerClock = new OfferClock(store);
   const engine = new LiveEngine(store);
   const authClient = new InProcessAuthClient(auth, { clock: () => now().getTime() });
   const documentStore = new InProcessDocumentStore(store, engine, auth, authClient);
@@ -302,6 +304,7 @@ export function createInProcessBackend(options: InProcessOptions = {}): InProces
     auth,
     close() {
       documentStore.close();
+      offerClock.close();
       engine.close();
       db.close();
     },

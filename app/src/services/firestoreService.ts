@@ -1,3 +1,4 @@
+import { LISTED_FIELD, OFFER_NOW_FIELD } from '../core/catalogFlags';
 import { Brand } from '../models/brand';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
@@ -16,8 +17,13 @@ const activeBySortOrder = <T extends { isActive: boolean; sortOrder: number }>(i
 export class FirestoreService {
   constructor(private readonly store: DocumentStore = port('store')) {}
 
+  /** Inactive products never leave the backend; the client still drops any that would not read as active. */
   getProducts(): LiveStream<Product[]> {
-    return liveQuery(this.store, { collection: 'products' }, (docs) => activeBySortOrder(toProducts(docs)));
+    return liveQuery(
+      this.store,
+      { collection: 'products', where: [{ field: LISTED_FIELD, value: true }] },
+      (docs) => activeBySortOrder(toProducts(docs)),
+    );
   }
 
   getProductsByCategory(categoryId: string): LiveStream<Product[]> {
@@ -59,11 +65,20 @@ export class FirestoreService {
     );
   }
 
-  /** Reads the whole active catalog: the discount is only known after pricing each product. */
+  /**
+   * Reads only the products the backend flags as on offer now (it re-flags them as discount windows
+   * open and close); the discount is still priced again at each delivery.
+   */
   getOfferProducts(limit?: number): LiveStream<Product[]> {
     return liveQuery(
       this.store,
-      { collection: 'products', where: [{ field: 'isActive', value: true }] },
+      {
+        collection: 'products',
+        where: [
+          { field: 'isActive', value: true },
+          { field: OFFER_NOW_FIELD, value: true },
+        ],
+      },
       (docs) => selectOfferProductsForDisplay(toProducts(docs), limit),
     );
   }

@@ -95,7 +95,7 @@ describe('deep nesting', () => {
 describe('timestamp precision', () => {
   it('keeps microseconds and drops finer digits, in stored values and in filters', () => {
     store.set('products', 't1', { at: new Timestamp(100, 123_456_789), list: [new Timestamp(1, 999)] });
-    expect(store.get('products', 't1')).toEqual({
+    expect(store.get('products', 't1')).toMatchObject({
       at: new Timestamp(100, 123_456_000),
       list: [new Timestamp(1, 0)],
     });

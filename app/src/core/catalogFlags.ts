@@ -1,0 +1,8 @@
+// Fields the backend keeps on every "products" document so that storefront reads can filter on
+// them instead of reading the whole catalog. Clients never write them; the backend rewrites them
+// on every product write and whenever a discount window opens or closes.
+
+/** True while the product is active and discounted (or unreadable, so the reader still fails). */
+export const OFFER_NOW_FIELD = 'onOfferNow';
+/** True unless "isActive" is exactly false: the products a customer may see. */
+export const LISTED_FIELD = 'isListed';

@@ -1,7 +1,8 @@
 // Live delivery at a real pharmacy's scale. Run with `npm run bench:live`.
 //
-// 1. The first result of the home screen's offers query (the whole active
-//    catalog) at 10,000 products: bytes on the wire, compressed, and raw.
+// 1. The first result of the home screen's offers query at 10,000 products,
+//    bytes on the wire (compressed) next to raw bytes: the flagged read the
+//    app sends, and beside it the whole active catalog it used to read.
 // 2. createOrder throughput at 10,000 products with no live query, then with
 //    200 subscribers holding the home screen's three product queries.
 // 3. A price change reaching 200 subscribers of those queries: our hub, and
@@ -31,9 +32,17 @@ const ORDER_SECONDS = 4;
 const ORDER_CONCURRENCY = 16;
 const now = () => performance.timeOrigin + performance.now();
 
+const WHOLE_ACTIVE_CATALOG = { collection: 'products', where: [{ field: 'isActive', value: true }] };
+
 // The home screen's product queries.
 const HOME_QUERIES = [
-  { collection: 'products', where: [{ field: 'isActive', value: true }] },
+  {
+    collection: 'products',
+    where: [
+      { field: 'isActive', value: true },
+      { field: 'onOfferNow', value: true },
+    ],
+  },
   {
     collection: 'products',
     where: [
@@ -267,7 +276,7 @@ async function main(): Promise<void> {
     auth.createAccount({ uid: `bench${i}`, email: `bench${i}@example.com`, password: 'bench-pass' });
     tokens.push((await auth.signInWithPassword(`bench${i}@example.com`, 'bench-pass')).idToken);
   }
-  const active = store.query(HOME_QUERIES[0] as never).map((doc) => doc.id);
+  const active = store.query(WHOLE_ACTIVE_CATALOG as never).map((doc) => doc.id);
   // All subscribers come from this machine's one address; real home screens come from many.
   const backend = await createHttpBackend({
     store,
@@ -278,9 +287,14 @@ async function main(): Promise<void> {
   const liveUrl = address.replace('http', 'ws') + '/api/live';
 
   // 1. The first offers result on the wire.
+  const offers = store.query(HOME_QUERIES[0] as never).length;
   const bytes = await firstResultBytes(liveUrl, HOME_QUERIES[0]);
+  const whole = await firstResultBytes(liveUrl, WHOLE_ACTIVE_CATALOG);
+  const ratio = (b: { wire: number; raw: number }) => (b.raw / Math.max(1, b.wire)).toFixed(1);
   console.log(
-    `first offers result (${active.length} active products): ${kb(bytes.wire)} on the wire, ${kb(bytes.raw)} uncompressed`,
+    `first offers result (${offers} products on offer now): ${kb(bytes.wire)} on the wire, ` +
+      `${kb(bytes.raw)} raw (${ratio(bytes)}:1) | the whole active catalog (${active.length}): ` +
+      `${kb(whole.wire)} on the wire, ${kb(whole.raw)} raw (${ratio(whole)}:1)`,
   );
 
   // 2. Orders with no subscriber.
@@ -302,7 +316,9 @@ async function main(): Promise<void> {
     `createOrder: ${alone.toFixed(0)} orders/s with no live query, ${withBoth.toFixed(0)} orders/s with ` +
       `${SUBSCRIBERS} home screens open (${((withBoth / alone) * 100).toFixed(0)} %)`,
   );
-  const target = active[Math.floor(active.length / 2)];
+  // A product the home screens hold, that stays on offer whatever its price.
+  const onOffer = store.query(HOME_QUERIES[0] as never);
+  const target = (onOffer.find((doc) => doc.data.discountType === 'percentage') ?? onOffer[0]).id;
   let price = 10;
   const ours = await deliveryRounds(again, (round) =>
     store.set('products', target, { price: (price += 0.25), benchRound: round }, { merge: true }),
@@ -336,7 +352,7 @@ async function main(): Promise<void> {
 
   // 4. One product write at 50,000 products, with and without the offers query live.
   const large = catalogStore(LARGE);
-  const ids = large.query(HOME_QUERIES[0] as never).map((doc) => doc.id);
+  const ids = large.query(WHOLE_ACTIVE_CATALOG as never).map((doc) => doc.id);
   let round = 0;
   const writeTimes = (engine: LiveEngine | undefined) => {
     const times: number[] = [];

@@ -6,3 +6,9 @@
 export const OFFER_NOW_FIELD = 'onOfferNow';
 /** True unless "isActive" is exactly false: the products a customer may see. */
 export const LISTED_FIELD = 'isListed';
+/**
+ * The product's sort order as the record reads it (0 when missing), so the offers read can be
+ * ordered and limited by the backend; an unreadable product ranks first, so a limited read still
+ * meets it and fails as the whole read would.
+ */
+export const OFFER_RANK_FIELD = 'offerRank';

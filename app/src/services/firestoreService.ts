@@ -1,4 +1,4 @@
-import { LISTED_FIELD, OFFER_NOW_FIELD } from '../core/catalogFlags';
+import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '../core/catalogFlags';
 import { Brand } from '../models/brand';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
@@ -66,21 +66,21 @@ export class FirestoreService {
   }
 
   /**
-   * Reads only the products the backend flags as on offer now (it re-flags them as discount windows
-   * open and close); the discount is still priced again at each delivery.
+   * Reads only the products the backend flags as on offer now (it flags them again as discount
+   * windows open and close), lowest sort order first and at most `limit` of them; the discount
+   * is still priced again at each delivery.
    */
   getOfferProducts(limit?: number): LiveStream<Product[]> {
-    return liveQuery(
-      this.store,
-      {
-        collection: 'products',
-        where: [
-          { field: 'isActive', value: true },
-          { field: OFFER_NOW_FIELD, value: true },
-        ],
-      },
-      (docs) => selectOfferProductsForDisplay(toProducts(docs), limit),
-    );
+    const spec: QuerySpec = {
+      collection: 'products',
+      where: [
+        { field: 'isActive', value: true },
+        { field: OFFER_NOW_FIELD, value: true },
+      ],
+      orderBy: OFFER_RANK_FIELD,
+    };
+    if (limit !== undefined) spec.limit = Math.max(1, limit);
+    return liveQuery(this.store, spec, (docs) => selectOfferProductsForDisplay(toProducts(docs), limit));
   }
 
   getFeaturedProducts(limit?: number): LiveStream<Product[]> {

@@ -1,8 +1,8 @@
 // Rewrites a product's flags when one of its discount windows opens or closes, so the offers read
 // follows the clock and not only the writes.
 import type { DocumentData } from '../../../app/src/core/storeTypes';
-import { LISTED_FIELD, OFFER_NOW_FIELD } from '../../../app/src/core/catalogFlags';
-import { PRODUCTS, nextDiscountEdge, productFlags } from './productFlags';
+import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '../../../app/src/core/catalogFlags';
+import { PRODUCTS, flagsDiffer, nextDiscountEdge, productFlags } from './productFlags';
 import type { ServerStore } from './serverStore';
 
 // setTimeout holds at most about 24.8 days; a later edge is looked at again then.
@@ -98,7 +98,11 @@ export class OfferClock {
           this.store.set(
             PRODUCTS,
             id,
-            { [OFFER_NOW_FIELD]: flags.onOfferNow, [LISTED_FIELD]: flags.isListed },
+            {
+              [OFFER_NOW_FIELD]: flags.onOfferNow,
+              [LISTED_FIELD]: flags.isListed,
+              [OFFER_RANK_FIELD]: flags.offerRank,
+            },
             { merge: true },
           );
         }
@@ -110,6 +114,5 @@ export class OfferClock {
 }
 
 function isStale(id: string, data: DocumentData, now: Date): boolean {
-  const flags = productFlags(id, data, now);
-  return data[OFFER_NOW_FIELD] !== flags.onOfferNow || data[LISTED_FIELD] !== flags.isListed;
+  return flagsDiffer(data, productFlags(id, data, now));
 }

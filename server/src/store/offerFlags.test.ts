@@ -1,7 +1,7 @@
 // The narrow offers and search reads give what the whole-catalog reads gave, on the seed and at
 // a real pharmacy's size, at any instant, and follow discount windows as they open and close.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LISTED_FIELD, OFFER_NOW_FIELD } from '../../../app/src/core/catalogFlags';
+import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '../../../app/src/core/catalogFlags';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import type { QuerySpec } from '../../../app/src/core/storeTypes';
 import { Product } from '../../../app/src/models/product';
@@ -39,6 +39,7 @@ const wholeOffers = (store: ServerStore, limit?: number) =>
       limit,
     ),
   );
+// The read the app sends now: only flagged products, ordered and limited by the backend.
 const flaggedOffers = (store: ServerStore, limit?: number) =>
   ids(
     selectOfferProductsForDisplay(
@@ -48,6 +49,8 @@ const flaggedOffers = (store: ServerStore, limit?: number) =>
           { field: 'isActive', value: true },
           { field: OFFER_NOW_FIELD, value: true },
         ],
+        orderBy: OFFER_RANK_FIELD,
+        limit,
       }),
       limit,
     ),
@@ -99,6 +102,25 @@ describe.each([
     expect(active(listed)).toEqual(active(read(store, { collection: 'products' })));
     expect(ids(listed)).toContain('unflagged');
     expect(ids(listed)).not.toContain('hidden');
+  });
+});
+
+describe('the limited offers read', () => {
+  it('keeps ties, missing sort orders and unreadable products as the whole read had them', () => {
+    const clock = { now: SEEDED_AT };
+    const store = new ServerStore(openDatabase(':memory:'), { now: () => clock.now });
+    const offer = { isActive: true, price: 100, isOnOffer: true, offerPrice: 80 };
+    const sortOrders: (number | undefined)[] = [5, 3, 3, 3, undefined, -2, 7, 3, 9];
+    sortOrders.forEach((sortOrder, i) =>
+      store.set('products', `p${(i * 7) % 10}`, sortOrder === undefined ? offer : { ...offer, sortOrder }),
+    );
+    for (const limit of [1, 3, 6, undefined]) {
+      expect(flaggedOffers(store, limit)).toEqual(wholeOffers(store, limit));
+    }
+    // Far down the order, an unreadable product still reaches a row of six, which then fails.
+    store.set('products', 'bad', { ...offer, sortOrder: 1000, isFeatured: 'yes' });
+    expect(() => flaggedOffers(store, 6)).toThrow();
+    expect(() => wholeOffers(store, 6)).toThrow();
   });
 });
 

@@ -1,5 +1,5 @@
 // The server-kept flags of a product document, derived from its own fields at a given instant.
-import { LISTED_FIELD, OFFER_NOW_FIELD } from '../../../app/src/core/catalogFlags';
+import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '../../../app/src/core/catalogFlags';
 import type { DocumentData } from '../../../app/src/core/storeTypes';
 import { Product } from '../../../app/src/models/product';
 
@@ -8,6 +8,7 @@ export const PRODUCTS = 'products';
 export interface ProductFlags {
   onOfferNow: boolean;
   isListed: boolean;
+  offerRank: number;
 }
 
 function read(id: string, data: DocumentData): Product | undefined {
@@ -26,13 +27,27 @@ export function productFlags(id: string, data: DocumentData, now: Date): Product
   const product = read(id, data);
   const isListed = data.isActive !== false;
   const onOfferNow = data.isActive === true && (product === undefined || product.pricingAt(now).isDiscounted);
-  return { isListed, onOfferNow };
+  const offerRank = product === undefined ? -Infinity : product.sortOrder;
+  return { isListed, onOfferNow, offerRank };
 }
 
 export function withProductFlags(id: string, data: DocumentData, now: Date): DocumentData {
   const flags = productFlags(id, data, now);
-  if (data[OFFER_NOW_FIELD] === flags.onOfferNow && data[LISTED_FIELD] === flags.isListed) return data;
-  return { ...data, [OFFER_NOW_FIELD]: flags.onOfferNow, [LISTED_FIELD]: flags.isListed };
+  if (!flagsDiffer(data, flags)) return data;
+  return {
+    ...data,
+    [OFFER_NOW_FIELD]: flags.onOfferNow,
+    [LISTED_FIELD]: flags.isListed,
+    [OFFER_RANK_FIELD]: flags.offerRank,
+  };
+}
+
+export function flagsDiffer(data: DocumentData, flags: ProductFlags): boolean {
+  return (
+    data[OFFER_NOW_FIELD] !== flags.onOfferNow ||
+    data[LISTED_FIELD] !== flags.isListed ||
+    data[OFFER_RANK_FIELD] !== flags.offerRank
+  );
 }
 
 /** The next instant after `now` at which the product's discount may open or close, in ms. */

@@ -33,6 +33,15 @@ const ORDER_CONCURRENCY = 16;
 const now = () => performance.timeOrigin + performance.now();
 
 const WHOLE_ACTIVE_CATALOG = { collection: 'products', where: [{ field: 'isActive', value: true }] };
+// The offers screen: every product on offer now.
+const ALL_OFFERS = {
+  collection: 'products',
+  where: [
+    { field: 'isActive', value: true },
+    { field: 'onOfferNow', value: true },
+  ],
+  orderBy: 'offerRank',
+};
 
 // The home screen's product queries.
 const HOME_QUERIES = [
@@ -42,6 +51,8 @@ const HOME_QUERIES = [
       { field: 'isActive', value: true },
       { field: 'onOfferNow', value: true },
     ],
+    orderBy: 'offerRank',
+    limit: 6,
   },
   {
     collection: 'products',
@@ -203,7 +214,7 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10_240 ? 1 : 0)} KiB`;
 
 function catalogStore(count: number): ServerStore {
   const store = new ServerStore(openDatabase(':memory:'));
@@ -287,14 +298,15 @@ async function main(): Promise<void> {
   const liveUrl = address.replace('http', 'ws') + '/api/live';
 
   // 1. The first offers result on the wire.
-  const offers = store.query(HOME_QUERIES[0] as never).length;
-  const bytes = await firstResultBytes(liveUrl, HOME_QUERIES[0]);
+  const offers = store.query(ALL_OFFERS as never).length;
+  const row = await firstResultBytes(liveUrl, HOME_QUERIES[0]);
+  const screen = await firstResultBytes(liveUrl, ALL_OFFERS);
   const whole = await firstResultBytes(liveUrl, WHOLE_ACTIVE_CATALOG);
-  const ratio = (b: { wire: number; raw: number }) => (b.raw / Math.max(1, b.wire)).toFixed(1);
+  const shown = (b: { wire: number; raw: number }) =>
+    `${kb(b.wire)} on the wire, ${kb(b.raw)} raw (${(b.raw / Math.max(1, b.wire)).toFixed(1)}:1)`;
   console.log(
-    `first offers result (${offers} products on offer now): ${kb(bytes.wire)} on the wire, ` +
-      `${kb(bytes.raw)} raw (${ratio(bytes)}:1) | the whole active catalog (${active.length}): ` +
-      `${kb(whole.wire)} on the wire, ${kb(whole.raw)} raw (${ratio(whole)}:1)`,
+    `first offers result: home row (6) ${shown(row)} | offers screen (${offers} on offer now) ${shown(screen)} | ` +
+      `the whole active catalog the row used to read (${active.length}) ${shown(whole)}`,
   );
 
   // 2. Orders with no subscriber.

@@ -39,6 +39,8 @@ export const HOME_SCREEN_QUERIES = [
       { field: 'isActive', value: true },
       { field: 'onOfferNow', value: true },
     ],
+    orderBy: 'offerRank',
+    limit: 6,
   },
   { collection: 'magazine' },
   { collection: 'banners' },

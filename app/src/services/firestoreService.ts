@@ -8,7 +8,18 @@ import type { DocumentStore, QueryDocument, QuerySpec } from '../platform/ports'
 import { selectOfferProductsForDisplay } from './firebaseFirestoreHelper';
 import { bySortOrder, liveQuery, type LiveStream } from './liveStream';
 
-const toProducts = (docs: QueryDocument[]): Product[] => docs.map((doc) => Product.fromMap(doc.id, doc.data));
+// The store adapter hands on an unchanged document as the same object, so its record is read
+// once, not again at every delivery of a large result.
+const readProducts = new WeakMap<object, Product>();
+
+const toProducts = (docs: QueryDocument[]): Product[] =>
+  docs.map((doc) => {
+    const kept = readProducts.get(doc.data);
+    if (kept && kept.id === doc.id) return kept;
+    const product = Product.fromMap(doc.id, doc.data);
+    readProducts.set(doc.data, product);
+    return product;
+  });
 
 const activeBySortOrder = <T extends { isActive: boolean; sortOrder: number }>(items: T[]): T[] =>
   bySortOrder(items.filter((item) => item.isActive));

@@ -102,11 +102,15 @@ describe.each(['ar', 'en'] as const)('browsing (%s)', (language) => {
     );
     await chips.nth(0).click();
     await page.locator('.category-page .category-bar-entry').nth(0).click();
+    // The first category is selected (its bar entry brought into view) before the list is scrolled.
     await page.waitForFunction(
       (count) =>
+        document.querySelector('.category-page .category-bar-entry')?.getAttribute('aria-pressed') ===
+          'true' &&
         document.querySelectorAll('.category-page .category-product-card').length >= Math.min(count, 6),
       all.length,
     );
+    await page.waitForTimeout(150);
 
     // Scrolled down, into a product and back: the list is where it was.
     const scroller = top(page, 'category-page');

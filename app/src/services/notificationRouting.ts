@@ -11,9 +11,7 @@ import { debugLog, debugLogError } from '../platform/ui/debugLog';
 import { afterNextFrame } from '../platform/ui/frame';
 import type { NavigatorKey } from '../platform/ui/navigator';
 import { hideMessage, showMessage } from '../platform/ui/overlays';
-import { CustomerBrandProductsPage } from '../screens/brand/customerBrandProductsPage';
-import { CategoryPage } from '../screens/category/categoryPage';
-import { ProductDetailsPage } from '../screens/product/productDetailsPage';
+import { CategoryPage, CustomerBrandProductsPage, ProductDetailsPage } from '../screens/lazyScreens';
 import { AppUpdateService } from './appUpdateService';
 
 export enum NotificationRoute {

@@ -4,7 +4,7 @@ import type { Product } from '../models/product';
 import { useLanguage } from '../platform/ui/useLanguage';
 import { addProductAndTell } from './addToCart';
 import { NotificationService } from '../services/notificationService';
-import { ProductDetailsPage } from '../screens/product/productDetailsPage';
+import { ProductDetailsPage } from '../screens/lazyScreens';
 import { AppNetworkImage } from './appNetworkImage';
 import { GREY, TEAL } from './colors';
 import { FavoriteButton } from './favoriteButton';

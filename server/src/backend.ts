@@ -7,6 +7,7 @@ import { type HttpBackend, type RouteModule, createHttpBackend } from './http';
 import { extraRoutes } from './routes';
 import { type SeedContent, seedIfEmpty } from './seeding';
 import { openDatabase, secureDataFolder } from './store/database';
+import { PictureVariants } from './hosting/pictureVariants';
 import { OfferClock } from './store/offerClock';
 import { ServerStore } from './store/serverStore';
 
@@ -21,6 +22,8 @@ export interface BackendSettings {
   devPages: boolean;
   seed?: (mediaBaseUrl: string) => SeedContent;
   renderPicture?: (urlPath: string) => Buffer | undefined;
+  /** The picture paths whose smaller copies are made at start, ahead of the first requests. */
+  picturePaths?: () => string[];
   routes?: RouteModule[];
 }
 
@@ -62,6 +65,7 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     seedIfEmpty(store, auth, () => seed(settings.publicUrl));
   }
   const offerClock = new OfferClock(store);
+  const pictureVariants = settings.renderPicture ? new PictureVariants(settings.renderPicture) : undefined;
   const http = await createHttpBackend({
     store,
     auth,
@@ -69,6 +73,7 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     publicUrl: settings.publicUrl,
     dataDir: settings.dataDir,
     renderPicture: settings.renderPicture,
+    pictureVariants,
     staticDir: settings.staticDir,
     routes: [
       (app) => registerAuthRoutes(app, auth, { devPages: settings.devPages }),
@@ -77,6 +82,12 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     ],
   });
   const address = await http.listen(settings.port, settings.host);
+  if (pictureVariants && settings.picturePaths) {
+    const paths = settings.picturePaths();
+    void pictureVariants
+      .prepare(paths)
+      .catch((error) => console.error('Picture variants could not be made:', error));
+  }
   return {
     address,
     http,

@@ -14,6 +14,7 @@ import { LiveHub, type LiveHubOptions, PushService, decodeSpec } from './live';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
 import { StoreError } from './store/errors';
 import type { ServerStore } from './store/serverStore';
+import { type PictureVariants, variantWidth } from './hosting/pictureVariants';
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
@@ -60,6 +61,8 @@ export interface HttpBackendOptions {
   now?: () => Date;
   functions?: Record<string, CallableHandler>;
   renderPicture?: (urlPath: string) => Buffer | undefined;
+  /** Smaller WebP copies of the rendered pictures, served for `?w=`. */
+  pictureVariants?: PictureVariants;
   routes?: RouteModule[];
   staticDir?: string;
   live?: LiveHubOptions;
@@ -255,11 +258,19 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
 
   if (options.renderPicture) {
     const render = options.renderPicture;
+    const variants = options.pictureVariants;
     app.get('/media/*', async (request, reply) => {
       reply.header('Access-Control-Allow-Origin', '*');
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-      const urlPath = new URL(request.url, 'http://localhost').pathname;
-      const png = render(decodeURIComponent(urlPath));
+      const url = new URL(request.url, 'http://localhost');
+      const urlPath = decodeURIComponent(url.pathname);
+      // `?w=` asks for the picture at the width it is drawn: a smaller WebP copy.
+      const width = variantWidth(url.searchParams.get('w') ?? undefined);
+      if (width !== undefined && variants) {
+        const webp = await variants.get(urlPath, width);
+        if (webp) return reply.type('image/webp').header('Cache-Control', 'public, max-age=86400').send(webp);
+      }
+      const png = render(urlPath);
       if (!png) return reply.code(404).type('text/plain').send('Not found');
       return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
     });

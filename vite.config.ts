@@ -67,6 +67,33 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The app's stylesheet and entry script go after the page's static shell, so the shell paints
+ * as soon as the page arrives; the script still waits for the stylesheet before it runs.
+ */
+function shellFirst(): Plugin {
+  return {
+    name: 'shell-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const moved: string[] = [];
+        const rest = html.replace(
+          /\s*<(?:link rel="stylesheet"[^>]*|script type="module"[^>]*><\/script)>/g,
+          (tag) => {
+            moved.push(tag.trim());
+            return '';
+          },
+        );
+        // Stylesheet first: a module script after it waits for it.
+        moved.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')));
+        return rest.replace('</body>', `  ${moved.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   customLogger: logger,
@@ -84,6 +111,7 @@ export default defineConfig({
       injectManifest: { globPatterns: ['**/*.{js,css,html,woff2,png,svg}'] },
       devOptions: { enabled: false },
     }),
+    shellFirst(),
     precompress(),
   ],
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },

@@ -32,10 +32,15 @@ export interface Link {
 export const SLOW_LINK: Link = { rttMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000 };
 
 /**
- * One direction of the link, shared by every connection as a phone's one radio is: a byte
- * leaves when the bytes before it have, at the link's rate, and arrives half a round trip later.
+ * One direction of the link, shared by every connection as a phone's one radio is: packets leave
+ * at the link's rate, the connections with data waiting taking turns packet by packet (as flows
+ * share a bottleneck), and each arrives half a round trip after it left.
  */
 class Direction {
+  private static readonly PACKET = 1460;
+  private readonly queues = new Map<number, { chunk: Buffer; deliver: (chunk: Buffer) => void }[]>();
+  private turn: number[] = [];
+  private sending = false;
   private freeAt = 0;
   bytes = 0;
   constructor(
@@ -43,13 +48,39 @@ class Direction {
     private readonly delayMs: number,
   ) {}
 
-  send(chunk: Buffer, deliver: (chunk: Buffer) => void): void {
+  send(flow: number, chunk: Buffer, deliver: (chunk: Buffer) => void): void {
     this.bytes += chunk.length;
+    let queue = this.queues.get(flow);
+    if (!queue) {
+      queue = [];
+      this.queues.set(flow, queue);
+    }
+    // An empty chunk (an end of stream) travels as a packet of its own, after the data before it.
+    for (let at = 0; at < chunk.length || (at === 0 && chunk.length === 0); at += Direction.PACKET) {
+      queue.push({ chunk: chunk.subarray(at, at + Direction.PACKET), deliver });
+      if (chunk.length === 0) break;
+    }
+    if (!this.turn.includes(flow)) this.turn.push(flow);
+    if (!this.sending) this.pump();
+  }
+
+  private pump(): void {
+    const flow = this.turn.shift();
+    if (flow === undefined) {
+      this.sending = false;
+      return;
+    }
+    this.sending = true;
+    const queue = this.queues.get(flow)!;
+    const packet = queue.shift()!;
+    if (queue.length > 0) this.turn.push(flow);
+    else this.queues.delete(flow);
+    // Timed on the link's own clock, so late timers do not slow the link down.
     const now = performance.now();
-    const start = Math.max(now, this.freeAt);
-    this.freeAt = start + (chunk.length * 8 * 1000) / this.bitsPerSecond;
-    const at = this.freeAt + this.delayMs;
-    setTimeout(() => deliver(chunk), Math.max(0, at - now));
+    this.freeAt =
+      Math.max(now, this.freeAt) + (Math.max(packet.chunk.length, 40) * 8 * 1000) / this.bitsPerSecond;
+    setTimeout(() => packet.deliver(packet.chunk), this.freeAt + this.delayMs - now);
+    setTimeout(() => this.pump(), this.freeAt - now);
   }
 }
 
@@ -66,7 +97,9 @@ export async function shapingProxy(targetPort: number, link: Link, port = 0): Pr
   let down = new Direction(link.downBitsPerSecond, link.rttMs / 2);
   let up = new Direction(link.upBitsPerSecond, link.rttMs / 2);
   const sockets = new Set<Socket>();
+  let flows = 0;
   const server: Server = createServer((client) => {
+    const flow = ++flows;
     const upstream = new Socket();
     sockets.add(client);
     sockets.add(upstream);
@@ -74,10 +107,10 @@ export async function shapingProxy(targetPort: number, link: Link, port = 0): Pr
     let upstreamOpen = true;
     // Ends travel the link like the data before them.
     upstream.connect(targetPort, '127.0.0.1');
-    client.on('data', (chunk: Buffer) => up.send(chunk, (c) => upstreamOpen && upstream.write(c)));
-    upstream.on('data', (chunk: Buffer) => down.send(chunk, (c) => clientOpen && client.write(c)));
-    client.on('end', () => up.send(Buffer.alloc(0), () => upstream.end()));
-    upstream.on('end', () => down.send(Buffer.alloc(0), () => client.end()));
+    client.on('data', (chunk: Buffer) => up.send(flow, chunk, (c) => upstreamOpen && upstream.write(c)));
+    upstream.on('data', (chunk: Buffer) => down.send(flow, chunk, (c) => clientOpen && client.write(c)));
+    client.on('end', () => up.send(flow, Buffer.alloc(0), () => upstream.end()));
+    upstream.on('end', () => down.send(flow, Buffer.alloc(0), () => client.end()));
     const destroy = () => {
       clientOpen = false;
       upstreamOpen = false;
@@ -88,8 +121,8 @@ export async function shapingProxy(targetPort: number, link: Link, port = 0): Pr
     };
     client.on('error', destroy);
     upstream.on('error', destroy);
-    client.on('close', () => down.send(Buffer.alloc(0), destroy));
-    upstream.on('close', () => up.send(Buffer.alloc(0), destroy));
+    client.on('close', () => down.send(flow, Buffer.alloc(0), destroy));
+    upstream.on('close', () => up.send(flow, Buffer.alloc(0), destroy));
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const address = server.address();

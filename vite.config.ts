@@ -69,15 +69,23 @@ function precompress(): Plugin {
 
 /**
  * The app's stylesheet and entry script go after the page's static shell, so the shell paints
- * as soon as the page arrives; the script still waits for the stylesheet before it runs.
+ * as soon as the page arrives; the script still waits for the stylesheet before it runs. The
+ * early live connection's script goes in the head.
  */
 function shellFirst(): Plugin {
+  let hosted = false;
   return {
     name: 'shell-first',
     apply: 'build',
+    configResolved(config) {
+      hosted = Boolean(config.env.VITE_FIREBASE_CONFIG);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
+        // The embedded backend's live connection opens while the code loads (not for the hosted one).
+        if (!hosted)
+          html = html.replace('</head>', '  <script src="/live-early.js" async></script>\n  </head>');
         const moved: string[] = [];
         const rest = html.replace(
           /\s*<(?:link rel="stylesheet"[^>]*|script type="module"[^>]*><\/script)>/g,

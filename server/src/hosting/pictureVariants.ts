@@ -1,16 +1,17 @@
 // Smaller WebP copies of the seed's pictures, at the widths the screens draw them (a card's
 // picture is at most about 280 device pixels wide), made once when the backend starts and kept.
 import sharp from 'sharp';
+import { PICTURE_WIDTHS, pictureWidthFor } from '../../../app/src/core/pictureWidths';
 
 /** The widths kept, in pixels; a request gets the smallest at least as wide as it asked. */
-export const VARIANT_WIDTHS = [160, 320, 480, 640] as const;
+export const VARIANT_WIDTHS = PICTURE_WIDTHS;
 
 /** The kept width for a requested one; undefined when the request names no usable width. */
 export function variantWidth(requested: string | undefined): number | undefined {
   if (requested === undefined || !/^\d{1,5}$/.test(requested)) return undefined;
   const width = Number(requested);
   if (width <= 0) return undefined;
-  return VARIANT_WIDTHS.find((kept) => kept >= width) ?? VARIANT_WIDTHS[VARIANT_WIDTHS.length - 1];
+  return pictureWidthFor(width);
 }
 
 export class PictureVariants {

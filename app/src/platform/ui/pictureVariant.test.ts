@@ -9,7 +9,7 @@ describe('the address a picture is fetched from', () => {
       'own picture: at its drawn width',
       `${ORIGIN}/media/products/p1.png`,
       279.5,
-      `${ORIGIN}/media/products/p1.png?w=280`,
+      `${ORIGIN}/media/products/p1.png?w=320`,
     ],
     [
       'another host: as it is',

@@ -1,3 +1,5 @@
+import { pictureWidthFor } from '../../core/pictureWidths';
+
 // The embedded backend keeps its pictures at a few widths as well as whole: a picture from it
 // is fetched at about the width it is decoded to, not at its full size.
 
@@ -10,6 +12,6 @@ export function sizedPictureAddress(
   if (origin === undefined || url.origin !== origin || !url.pathname.startsWith('/media/')) return url;
   if (url.search !== '' || decodeWidth === undefined || !(decodeWidth > 0)) return url;
   const sized = new URL(url.href);
-  sized.searchParams.set('w', String(Math.ceil(decodeWidth)));
+  sized.searchParams.set('w', String(pictureWidthFor(Math.ceil(decodeWidth))));
   return sized;
 }

@@ -68,6 +68,7 @@ const wireCopy = <T>(value: T): T =>
   decodeWriteValue(JSON.parse(JSON.stringify(encodeWriteValue(value as never)))) as T;
 
 export class InProcessDocumentStore implements DocumentStore {
+  readonly keepsCatalogFlags = true;
   private caller: Caller = { uid: null, email: null };
   private readonly handles = new Set<LiveHandle>();
   private readonly stopAuth: () => void;

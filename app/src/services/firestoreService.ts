@@ -28,13 +28,12 @@ const activeBySortOrder = <T extends { isActive: boolean; sortOrder: number }>(i
 export class FirestoreService {
   constructor(private readonly store: DocumentStore = port('store')) {}
 
-  /** Inactive products never leave the backend; the client still drops any that would not read as active. */
+  /** Where the backend keeps the listed flag, inactive products never leave it; the client still drops any. */
   getProducts(): LiveStream<Product[]> {
-    return liveQuery(
-      this.store,
-      { collection: 'products', where: [{ field: LISTED_FIELD, value: true }] },
-      (docs) => activeBySortOrder(toProducts(docs)),
-    );
+    const spec: QuerySpec = this.store.keepsCatalogFlags
+      ? { collection: 'products', where: [{ field: LISTED_FIELD, value: true }] }
+      : { collection: 'products' };
+    return liveQuery(this.store, spec, (docs) => activeBySortOrder(toProducts(docs)));
   }
 
   getProductsByCategory(categoryId: string): LiveStream<Product[]> {
@@ -77,20 +76,20 @@ export class FirestoreService {
   }
 
   /**
-   * Reads only the products the backend flags as on offer now (it flags them again as discount
-   * windows open and close), lowest sort order first and at most `limit` of them; the discount
-   * is still priced again at each delivery.
+   * Where the backend keeps the offer flags, reads only the products on offer now (it flags them
+   * again as discount windows open and close), lowest sort order first and at most `limit` of
+   * them; elsewhere the whole active catalog. The discount is priced again at each delivery.
    */
   getOfferProducts(limit?: number): LiveStream<Product[]> {
-    const spec: QuerySpec = {
-      collection: 'products',
-      where: [
-        { field: 'isActive', value: true },
-        { field: OFFER_NOW_FIELD, value: true },
-      ],
-      orderBy: OFFER_RANK_FIELD,
-    };
-    if (limit !== undefined) spec.limit = Math.max(1, limit);
+    const active = { field: 'isActive', value: true };
+    const spec: QuerySpec = this.store.keepsCatalogFlags
+      ? {
+          collection: 'products',
+          where: [active, { field: OFFER_NOW_FIELD, value: true }],
+          orderBy: OFFER_RANK_FIELD,
+        }
+      : { collection: 'products', where: [active] };
+    if (this.store.keepsCatalogFlags && limit !== undefined) spec.limit = Math.max(1, limit);
     return liveQuery(this.store, spec, (docs) => selectOfferProductsForDisplay(toProducts(docs), limit));
   }
 

@@ -118,6 +118,10 @@ export class CachingDocumentStore implements DocumentStore {
       .catch((error) => console.error('Offline cache cleanup failed:', error));
   }
 
+  get keepsCatalogFlags(): boolean {
+    return this.inner.keepsCatalogFlags === true;
+  }
+
   private queryKey(spec: QuerySpec): Key | null {
     if (CATALOG.has(spec.collection)) return { key: `q:${specKey(spec)}`, owner: null };
     const ownerField = OWN_QUERIES.get(spec.collection);

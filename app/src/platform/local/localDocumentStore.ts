@@ -91,6 +91,8 @@ function encodeWrite(write: BatchWrite): Json {
 
 export class LocalDocumentStore implements DocumentStore {
   readonly live: LiveClient;
+  // The embedded backend derives them on every product write and as discount windows open and close.
+  readonly keepsCatalogFlags = true;
 
   constructor(
     private readonly baseUrl: string,

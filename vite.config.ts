@@ -81,6 +81,41 @@ function pageMeta(): Plugin {
   };
 }
 
+/**
+ * The app's stylesheet and entry script go after the page's static shell, so the shell paints
+ * as soon as the page arrives; the script still waits for the stylesheet before it runs. The
+ * early live connection's script goes in the head.
+ */
+function shellFirst(): Plugin {
+  let hosted = false;
+  return {
+    name: 'shell-first',
+    apply: 'build',
+    configResolved(config) {
+      hosted = Boolean(config.env.VITE_FIREBASE_CONFIG);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // The embedded backend's live connection opens while the code loads (not for the hosted one).
+        if (!hosted)
+          html = html.replace('</head>', '  <script src="/live-early.js" async></script>\n  </head>');
+        const moved: string[] = [];
+        const rest = html.replace(
+          /\s*<(?:link rel="stylesheet"[^>]*|script type="module"[^>]*><\/script)>/g,
+          (tag) => {
+            moved.push(tag.trim());
+            return '';
+          },
+        );
+        // Stylesheet first: a module script after it waits for it.
+        moved.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')));
+        return rest.replace('</body>', `  ${moved.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   customLogger: logger,
@@ -99,6 +134,7 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
     pageMeta(),
+    shellFirst(),
     precompress(),
   ],
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },

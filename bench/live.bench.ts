@@ -1,7 +1,8 @@
 // Live delivery at a real pharmacy's scale. Run with `npm run bench:live`.
 //
-// 1. The first result of the home screen's offers query (the whole active
-//    catalog) at 10,000 products: bytes on the wire, compressed, and raw.
+// 1. The first result of the home screen's offers query at 10,000 products,
+//    bytes on the wire (compressed) next to raw bytes: the flagged read the
+//    app sends, and beside it the whole active catalog it used to read.
 // 2. createOrder throughput at 10,000 products with no live query, then with
 //    200 subscribers holding the home screen's three product queries.
 // 3. A price change reaching 200 subscribers of those queries: our hub, and
@@ -31,9 +32,28 @@ const ORDER_SECONDS = 4;
 const ORDER_CONCURRENCY = 16;
 const now = () => performance.timeOrigin + performance.now();
 
+const WHOLE_ACTIVE_CATALOG = { collection: 'products', where: [{ field: 'isActive', value: true }] };
+// The offers screen: every product on offer now.
+const ALL_OFFERS = {
+  collection: 'products',
+  where: [
+    { field: 'isActive', value: true },
+    { field: 'onOfferNow', value: true },
+  ],
+  orderBy: 'offerRank',
+};
+
 // The home screen's product queries.
 const HOME_QUERIES = [
-  { collection: 'products', where: [{ field: 'isActive', value: true }] },
+  {
+    collection: 'products',
+    where: [
+      { field: 'isActive', value: true },
+      { field: 'onOfferNow', value: true },
+    ],
+    orderBy: 'offerRank',
+    limit: 6,
+  },
   {
     collection: 'products',
     where: [
@@ -194,7 +214,7 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10_240 ? 1 : 0)} KiB`;
 
 function catalogStore(count: number): ServerStore {
   const store = new ServerStore(openDatabase(':memory:'));
@@ -267,7 +287,7 @@ async function main(): Promise<void> {
     auth.createAccount({ uid: `bench${i}`, email: `bench${i}@example.com`, password: 'bench-pass' });
     tokens.push((await auth.signInWithPassword(`bench${i}@example.com`, 'bench-pass')).idToken);
   }
-  const active = store.query(HOME_QUERIES[0] as never).map((doc) => doc.id);
+  const active = store.query(WHOLE_ACTIVE_CATALOG as never).map((doc) => doc.id);
   // All subscribers come from this machine's one address; real home screens come from many.
   const backend = await createHttpBackend({
     store,
@@ -278,9 +298,15 @@ async function main(): Promise<void> {
   const liveUrl = address.replace('http', 'ws') + '/api/live';
 
   // 1. The first offers result on the wire.
-  const bytes = await firstResultBytes(liveUrl, HOME_QUERIES[0]);
+  const offers = store.query(ALL_OFFERS as never).length;
+  const row = await firstResultBytes(liveUrl, HOME_QUERIES[0]);
+  const screen = await firstResultBytes(liveUrl, ALL_OFFERS);
+  const whole = await firstResultBytes(liveUrl, WHOLE_ACTIVE_CATALOG);
+  const shown = (b: { wire: number; raw: number }) =>
+    `${kb(b.wire)} on the wire, ${kb(b.raw)} raw (${(b.raw / Math.max(1, b.wire)).toFixed(1)}:1)`;
   console.log(
-    `first offers result (${active.length} active products): ${kb(bytes.wire)} on the wire, ${kb(bytes.raw)} uncompressed`,
+    `first offers result: home row (6) ${shown(row)} | offers screen (${offers} on offer now) ${shown(screen)} | ` +
+      `the whole active catalog the row used to read (${active.length}) ${shown(whole)}`,
   );
 
   // 2. Orders with no subscriber.
@@ -302,7 +328,9 @@ async function main(): Promise<void> {
     `createOrder: ${alone.toFixed(0)} orders/s with no live query, ${withBoth.toFixed(0)} orders/s with ` +
       `${SUBSCRIBERS} home screens open (${((withBoth / alone) * 100).toFixed(0)} %)`,
   );
-  const target = active[Math.floor(active.length / 2)];
+  // A product the home screens hold, that stays on offer whatever its price.
+  const onOffer = store.query(HOME_QUERIES[0] as never);
+  const target = (onOffer.find((doc) => doc.data.discountType === 'percentage') ?? onOffer[0]).id;
   let price = 10;
   const ours = await deliveryRounds(again, (round) =>
     store.set('products', target, { price: (price += 0.25), benchRound: round }, { merge: true }),
@@ -336,7 +364,7 @@ async function main(): Promise<void> {
 
   // 4. One product write at 50,000 products, with and without the offers query live.
   const large = catalogStore(LARGE);
-  const ids = large.query(HOME_QUERIES[0] as never).map((doc) => doc.id);
+  const ids = large.query(WHOLE_ACTIVE_CATALOG as never).map((doc) => doc.id);
   let round = 0;
   const writeTimes = (engine: LiveEngine | undefined) => {
     const times: number[] = [];

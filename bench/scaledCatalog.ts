@@ -1,26 +1,48 @@
-// A catalog of any size for benchmarks: the seed's products repeated with new
-// ids, names, sort orders, prices and stock, so results and indexes look like a
-// real pharmacy's rather than one product many times over.
+// A catalog of any size for benchmarks, made by the seed's own generator: every product extends a
+// hand-made product line with its own range word, pack size, price, stock and discount, so it
+// compresses and indexes like a real pharmacy's catalog and not like one product many times over.
 import type { DocumentData } from '../app/src/core/storeTypes';
 import { buildSeed } from '../server/src/seed';
 
 export function scaledProducts(count: number, now = new Date()): { id: string; data: DocumentData }[] {
-  const base = buildSeed({ mediaBaseUrl: 'http://127.0.0.1:8787', now }).documents.filter(
-    (doc) => doc.collection === 'products',
-  );
-  const out: { id: string; data: DocumentData }[] = [];
-  for (let i = 0; i < count; i++) {
-    const source = base[i % base.length];
-    const copy = Math.floor(i / base.length);
-    const data: DocumentData = { ...source.data };
-    if (copy > 0) {
-      data.nameAr = `${String(data.nameAr)} ${copy}`;
-      data.nameEn = `${String(data.nameEn)} ${copy}`;
-      data.price = Math.round(Number(data.price) * (1 + (copy % 7) / 10) * 100) / 100;
-      data.stockQuantity = 5 + ((i * 37) % 400);
-    }
-    data.sortOrder = ((i * 7919) % count) + 1;
-    out.push({ id: copy === 0 ? source.id : `${source.id}-${copy}`, data });
-  }
-  return out;
+  return buildSeed({ mediaBaseUrl: 'http://127.0.0.1:8787', now, productCount: count })
+    .documents.filter((doc) => doc.collection === 'products')
+    .slice(0, count)
+    .map(({ id, data }) => ({ id, data }));
 }
+
+/** The home screen's queries, as the app sends them. */
+export const HOME_SCREEN_QUERIES = [
+  { collection: 'categories', where: [{ field: 'isActive', value: true }], orderBy: 'sortOrder' },
+  {
+    collection: 'products',
+    where: [
+      { field: 'isNewArrival', value: true },
+      { field: 'isActive', value: true },
+    ],
+    orderBy: 'sortOrder',
+    limit: 6,
+  },
+  { collection: 'brands', where: [{ field: 'isActive', value: true }], orderBy: 'sortOrder' },
+  {
+    collection: 'products',
+    where: [
+      { field: 'isFeatured', value: true },
+      { field: 'isActive', value: true },
+    ],
+    orderBy: 'sortOrder',
+    limit: 6,
+  },
+  {
+    collection: 'products',
+    where: [
+      { field: 'isActive', value: true },
+      { field: 'onOfferNow', value: true },
+    ],
+    orderBy: 'offerRank',
+    limit: 6,
+  },
+  { collection: 'magazine' },
+  { collection: 'banners' },
+  { collection: 'banners' },
+];

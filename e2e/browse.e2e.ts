@@ -102,14 +102,18 @@ describe.each(['ar', 'en'] as const)('browsing (%s)', (language) => {
     );
     await chips.nth(0).click();
     await page.locator('.category-page .category-bar-entry').nth(0).click();
-    // This category's own cards, not the last ones of the category just left.
+    // The first category is selected (its bar entry brought into view) and shows its own cards,
+    // not the last ones of the category just left, before the list is scrolled.
     await page.waitForFunction(
       ([count, first]) =>
+        document.querySelector('.category-page .category-bar-entry')?.getAttribute('aria-pressed') ===
+          'true' &&
         document.querySelectorAll('.category-page .category-product-card').length >= Math.min(count, 6) &&
         document.querySelector('.category-page .category-product-card')?.getAttribute('data-product-id') ===
           first,
       [all.length, all[0]] as const,
     );
+    await page.waitForTimeout(150);
 
     // Scrolled down, into a product and back: the list is where it was.
     const scroller = top(page, 'category-page');

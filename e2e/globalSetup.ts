@@ -48,6 +48,8 @@ export default async function setup(project: TestProject) {
       STATIC_DIR: resolve('dist'),
       // Sign-ins stay quick on a busy machine; the hashing itself is the same code.
       PASSWORD_HASH_COST: '1024',
+      // Every journey opens its own accounts, all from this one address.
+      SIGNUPS_PER_ADDRESS_HOUR: '10000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

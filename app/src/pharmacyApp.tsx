@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Product } from './models/product';
 import { HomePage } from './screens/home/homePage';
-import { ProductDetailsPage } from './screens/product/productDetailsPage';
+import { ProductDetailsPage } from './screens/lazyScreens';
 import { Navigator, type NavigatorKey, type RouteOptions } from './platform/ui/navigator';
 import { hideMessage, MessageHost } from './platform/ui/overlays';
 import { OfflineNotice } from './widgets/offlineNotice';

@@ -5,7 +5,7 @@ import { afterNextFrame } from './platform/ui/frame';
 import type { NavigatorKey } from './platform/ui/navigator';
 import { showBottomSheet } from './platform/ui/overlays';
 import { directionOf } from './platform/ui/useLanguage';
-import { CartPage } from './screens/cart/cartPage';
+import { CartPage } from './screens/lazyScreens';
 import { AppLanguage } from './services/appLanguage';
 import { CartService } from './services/cartService';
 import { filterEligibleRecommendations, RecommendationService } from './services/recommendationService';

@@ -2,11 +2,7 @@
 // widget draws what the platform layer shows by itself).
 import { setNotificationBannerIcons } from './platform/ui/notificationBanner';
 import { installRouteTable, type RouteTable } from './platform/ui/routes';
-import { BrandProductsPage } from './screens/brand/brandProductsPage';
-import { CategoryPage } from './screens/category/categoryPage';
-import { openOrderById } from './screens/order/openOrder';
-import { OrdersPage } from './screens/order/ordersPage';
-import { ProductDetailsPage } from './screens/product/productDetailsPage';
+import { BrandProductsPage, CategoryPage, OrdersPage, ProductDetailsPage } from './screens/lazyScreens';
 import { AppUpdatePrompt } from './widgets/appUpdatePrompt';
 import { Icon } from './widgets/icons';
 
@@ -18,7 +14,9 @@ export const appRouteTable: RouteTable = {
   // An order is shown in the customer's order list.
   order: () => <OrdersPage />,
   updatePrompt: (props) => <AppUpdatePrompt {...props} />,
-  openOrder: openOrderById,
+  // Loaded with the orders screen's code, on first use.
+  openOrder: (navigator, orderId) =>
+    import('./screens/order/openOrder').then((m) => m.openOrderById(navigator, orderId)),
 };
 
 /** What the layers below the screens ask for by name: the screens of destinations, the banner's icons. */

@@ -72,18 +72,24 @@ describe('start-up', () => {
     expect(calls).toContain('root');
   });
 
-  it('the root waits for notification start-up to end', async () => {
-    let finish!: () => void;
-    const { steps, calls } = recordingSteps({
-      initializeNotifications: () => new Promise<void>((resolve) => (finish = resolve)),
-    });
-    const done = runStartup(steps);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(calls).not.toContain('root');
-    finish();
-    await done;
-    expect(calls).toContain('root');
-  });
+  it.each(['initializeAnalytics', 'initializeNotifications'] as const)(
+    'the root does not wait for %s, which still starts before it',
+    async (step) => {
+      let finish!: () => void;
+      const { steps, calls } = recordingSteps({
+        [step]: () => {
+          calls.push(step);
+          return new Promise<void>((resolve) => (finish = resolve));
+        },
+      });
+      const done = runStartup(steps);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(calls.indexOf(step)).toBeLessThan(calls.indexOf('root'));
+      expect(calls).toContain('frameCallback');
+      finish();
+      await done;
+    },
+  );
 
   it.each([
     ['slow', () => new Promise<void>(() => {})],

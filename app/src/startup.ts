@@ -22,14 +22,19 @@ export interface BackgroundMessage {
   data: Record<string, string>;
 }
 
-/** Each failure is only logged: the app starts whatever the backend does. */
+/**
+ * Each failure is only logged: the app starts whatever the backend does. Analytics and
+ * notification start-up only report and listen, so the first screen does not wait on their
+ * round trips: they start in order before the root is shown and end in their own time.
+ */
 export async function runStartup(steps: StartupSteps): Promise<void> {
   steps.initializeUiBinding();
   await steps.loadSavedLanguage();
   steps.setImageCacheLimits(IMAGE_CACHE_MAX_IMAGES, IMAGE_CACHE_MAX_BYTES);
+  let analytics: Promise<void> = Promise.resolve();
   try {
     await steps.initializeBackend();
-    await steps.initializeAnalytics();
+    analytics = attempt(steps.initializeAnalytics, 'Firebase initialization failed: ');
   } catch (error) {
     debugLogError('Firebase initialization failed: ', error);
   }
@@ -38,11 +43,7 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   } catch (error) {
     debugLogError('Firebase Messaging failed: ', error);
   }
-  try {
-    await steps.initializeNotifications();
-  } catch (error) {
-    debugLogError('Notification service failed: ', error);
-  }
+  const notifications = attempt(steps.initializeNotifications, 'Notification service failed: ');
   steps.showRoot();
   steps.afterFirstFrame(() => {
     // Not awaited; a failure that got past the check's own handling is only logged.
@@ -50,6 +51,16 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
       .checkForUpdate()
       .catch((error: unknown) => debugLogError('Optional app update check failed: ', error));
   });
+  await Promise.all([analytics, notifications]);
+}
+
+/** Starts a step now (a synchronous throw counts as its failure) and logs how it failed. */
+async function attempt(step: () => Promise<void>, prefix: string): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    debugLogError(prefix, error);
+  }
 }
 
 /** Messages that arrive while the app is not in the foreground; a failed connection ends it unlogged. */

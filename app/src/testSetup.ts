@@ -1,4 +1,9 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+
+// Screens load on first opening in the app; a test that imported them waits until they are here.
+beforeEach(async () => {
+  await (globalThis as { screensLoaded?: Promise<void> }).screensLoaded;
+});
 
 // Screen tests render into one shared document: unmount what each test rendered.
 if (typeof document !== 'undefined') {

@@ -9,6 +9,8 @@ import { type HttpBackend, type RouteModule, createHttpBackend } from './http';
 import { extraRoutes } from './routes';
 import { type SeedContent, seedIfEmpty } from './seeding';
 import { openDatabase, secureDataFolder } from './store/database';
+import { PictureVariants } from './hosting/pictureVariants';
+import { OfferClock } from './store/offerClock';
 import { ServerStore } from './store/serverStore';
 
 export interface BackendSettings {
@@ -24,8 +26,12 @@ export interface BackendSettings {
   passwordHashCost?: number;
   /** Origins besides the public address that catalog pictures come from. */
   pictureOrigins?: string[];
+  /** New accounts one address may open in an hour (the journeys open many from one machine). */
+  signUpsPerAddressHour?: number;
   seed?: (mediaBaseUrl: string) => SeedContent;
   renderPicture?: (urlPath: string) => Buffer | undefined;
+  /** The picture paths whose smaller copies are made at start, ahead of the first requests. */
+  picturePaths?: () => string[];
   routes?: RouteModule[];
 }
 
@@ -59,7 +65,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    signUpsPerAddressHour: readSignUpsPerAddress(env.SIGNUPS_PER_ADDRESS_HOUR),
   };
+}
+
+function readSignUpsPerAddress(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`SIGNUPS_PER_ADDRESS_HOUR must be a whole number above 0, not ${text}`);
+  }
+  return value;
 }
 
 export async function startBackend(settings: BackendSettings): Promise<RunningBackend> {
@@ -68,12 +84,18 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
   const auth = new AuthService(db, loadOrCreateSecret(settings.dataDir), {
     publicUrl: settings.publicUrl,
     scryptCost: settings.passwordHashCost,
+    limits:
+      settings.signUpsPerAddressHour === undefined
+        ? undefined
+        : { signUpsPerAddress: { max: settings.signUpsPerAddressHour, windowMs: 60 * 60_000 } },
   });
   const store = new ServerStore(db);
   if (settings.seed) {
     const seed = settings.seed;
     seedIfEmpty(store, auth, () => seed(settings.publicUrl));
   }
+  const offerClock = new OfferClock(store);
+  const pictureVariants = settings.renderPicture ? new PictureVariants(settings.renderPicture) : undefined;
   const http = await createHttpBackend({
     store,
     auth,
@@ -81,6 +103,7 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     publicUrl: settings.publicUrl,
     dataDir: settings.dataDir,
     renderPicture: settings.renderPicture,
+    pictureVariants,
     staticDir: settings.staticDir,
     pictureOrigins: settings.pictureOrigins,
     routes: [
@@ -90,12 +113,19 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     ],
   });
   const address = await http.listen(settings.port, settings.host);
+  if (pictureVariants && settings.picturePaths) {
+    const paths = settings.picturePaths();
+    void pictureVariants
+      .prepare(paths)
+      .catch((error) => console.error('Picture variants could not be made:', error));
+  }
   return {
     address,
     http,
     store,
     auth,
     async close() {
+      offerClock.close();
       await http.close();
       db.close();
     },

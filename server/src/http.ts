@@ -18,6 +18,7 @@ import { StoreError } from './store/errors';
 import type { ServerStore } from './store/serverStore';
 import { Retention, type RetentionOptions } from './retention';
 import { type BucketLimit, TokenBuckets } from './throttle';
+import { type PictureVariants, variantWidth } from './hosting/pictureVariants';
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
 /** A read names a document or holds one bounded query: refused unread beyond this. */
@@ -66,6 +67,8 @@ export interface HttpBackendOptions {
   now?: () => Date;
   functions?: Record<string, CallableHandler>;
   renderPicture?: (urlPath: string) => Buffer | undefined;
+  /** Smaller WebP copies of the rendered pictures, served for `?w=`. */
+  pictureVariants?: PictureVariants;
   routes?: RouteModule[];
   staticDir?: string;
   live?: LiveHubOptions;
@@ -286,11 +289,19 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
 
   if (options.renderPicture) {
     const render = options.renderPicture;
+    const variants = options.pictureVariants;
     app.get('/media/*', async (request, reply) => {
       reply.header('Access-Control-Allow-Origin', '*');
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-      const urlPath = new URL(request.url, 'http://localhost').pathname;
-      const png = render(decodeURIComponent(urlPath));
+      const url = new URL(request.url, 'http://localhost');
+      const urlPath = decodeURIComponent(url.pathname);
+      // `?w=` asks for the picture at the width it is drawn: a smaller WebP copy.
+      const width = variantWidth(url.searchParams.get('w') ?? undefined);
+      if (width !== undefined && variants) {
+        const webp = await variants.get(urlPath, width);
+        if (webp) return reply.type('image/webp').header('Cache-Control', 'public, max-age=86400').send(webp);
+      }
+      const png = render(urlPath);
       if (!png) return reply.code(404).type('text/plain').send('Not found');
       return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
     });

@@ -30,6 +30,7 @@ import { type SeedContent, seedIfEmpty } from './seeding';
 import { openDatabase } from './store/database';
 import { StoreError } from './store/errors';
 import { ServerStore } from './store/serverStore';
+import { OfferClock } from './store/offerClock';
 
 export interface InProcessOptions {
   /** Seed the store: `true` for the shop's seed, or content of your own. */
@@ -68,6 +69,7 @@ const wireCopy = <T>(value: T): T =>
   decodeWriteValue(JSON.parse(JSON.stringify(encodeWriteValue(value as never)))) as T;
 
 export class InProcessDocumentStore implements DocumentStore {
+  readonly keepsCatalogFlags = true;
   private caller: Caller = { uid: null, email: null };
   private readonly handles = new Set<LiveHandle>();
   private readonly stopAuth: () => void;
@@ -293,6 +295,7 @@ export function createInProcessBackend(options: InProcessOptions = {}): InProces
     seedIfEmpty(store, auth, content);
   }
   auth.onAccountDeleted((uid) => forgetDeletedAccount(store, uid));
+  const offerClock = new OfferClock(store);
   const engine = new LiveEngine(store);
   const authClient = new InProcessAuthClient(auth, { clock: () => now().getTime() });
   const documentStore = new InProcessDocumentStore(store, engine, auth, authClient);
@@ -307,6 +310,7 @@ export function createInProcessBackend(options: InProcessOptions = {}): InProces
     auth,
     close() {
       documentStore.close();
+      offerClock.close();
       engine.close();
       db.close();
     },

@@ -1,6 +1,6 @@
 // The backend process: settings from the environment, seeded on first start.
 import { readSettings, startBackend } from './backend';
-import { buildSeed, renderPicture } from './seed';
+import { buildSeed, picturePaths, renderPicture } from './seed';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -8,6 +8,7 @@ async function main(): Promise<void> {
     ...settings,
     seed: (mediaBaseUrl) => buildSeed({ mediaBaseUrl }),
     renderPicture,
+    picturePaths,
   });
   console.log(
     `Backend listening on ${backend.address} (public ${settings.publicUrl}, data in ${settings.dataDir})`,

@@ -83,9 +83,12 @@ function encodeAny(value: unknown, allowTransforms: boolean): Json {
   return needsWrap ? { $map: out } : out;
 }
 
-// `out[key] = ...` would call the __proto__ setter instead of making a key.
+// `out[key] = ...` would call the __proto__ setter instead of making a key; every other key is a
+// plain assignment, which engines make far faster than defining a property.
 function defineKey<T>(target: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 export function encodeValue(value: StoreValue): Json {

@@ -25,6 +25,11 @@ export interface Subscription {
 }
 
 export interface DocumentStore {
+  /**
+   * True when the backend keeps the catalog's derived product fields (on offer now, listed, offer
+   * rank) on every product, so reads may filter on them; absent or false reads the whole catalog.
+   */
+  readonly keepsCatalogFlags?: boolean;
   /** Live query: `onData` receives the whole result after every change. */
   watchQuery(
     spec: QuerySpec,

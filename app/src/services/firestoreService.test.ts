@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { port } from '../platform/backend';
+import type { DocumentStore } from '../platform/ports';
 import { FirestoreService } from './firestoreService';
 import { firstDelivery, recordDeliveries, seedDocuments, backendPerTest } from './testing/backend';
 
@@ -16,28 +18,46 @@ const product = (sortOrder: number, extra: Record<string, unknown> = {}) => ({
 const discounted = { discountType: 'percentage', discountValue: 10 };
 
 describe('FirestoreService', () => {
-  it('shows the six lowest discounted products on the home rail and all of them without a limit', async () => {
-    const docs: Record<string, Record<string, unknown>> = {};
-    for (const n of [7, 3, 10, 1, 5, 9, 2, 8, 4, 6]) docs[`d${n}`] = product(n, discounted);
-    docs.plain = product(0);
-    docs.legacy = product(11, { isOnOffer: true, offerPrice: 80 });
-    docs.dearer = product(0.5, { isOnOffer: true, offerPrice: 120 });
-    docs.inactive = product(0, { ...discounted, isActive: false });
-    seedDocuments(backend(), 'products', docs as never);
-    const service = new FirestoreService();
-    expect(ids(await firstDelivery(service.getOfferProducts(6)))).toEqual([
-      'd1',
-      'd2',
-      'd3',
-      'd4',
-      'd5',
-      'd6',
-    ]);
-    expect(ids(await firstDelivery(service.getOfferProducts()))).toEqual([
-      ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => `d${n}`),
-      'legacy',
-    ]);
-  });
+  // A backend that keeps the catalog's flags is read through them; one that does not (the hosted
+  // one until its functions keep them) is read whole. The results are the same.
+  it.each([
+    ['kept flags', (store: DocumentStore) => store],
+    [
+      'the whole catalog',
+      (store: DocumentStore) => Object.assign(Object.create(store), { keepsCatalogFlags: false }),
+    ],
+  ])(
+    'shows the six lowest discounted products on the home rail and all of them without a limit (%s)',
+    async (name, reader) => {
+      const docs: Record<string, Record<string, unknown>> = {};
+      for (const n of [7, 3, 10, 1, 5, 9, 2, 8, 4, 6]) docs[`d${n}`] = product(n, discounted);
+      docs.plain = product(0);
+      docs.legacy = product(11, { isOnOffer: true, offerPrice: 80 });
+      docs.dearer = product(0.5, { isOnOffer: true, offerPrice: 120 });
+      docs.inactive = product(0, { ...discounted, isActive: false });
+      seedDocuments(backend(), 'products', docs as never);
+      const store: DocumentStore = reader(port('store'));
+      const service = new FirestoreService(store);
+      const specs: unknown[] = [];
+      const watch = store.watchQuery.bind(store);
+      store.watchQuery = (spec, onData, onError) => (specs.push(spec), watch(spec, onData, onError));
+      expect(ids(await firstDelivery(service.getOfferProducts(6)))).toEqual([
+        'd1',
+        'd2',
+        'd3',
+        'd4',
+        'd5',
+        'd6',
+      ]);
+      expect(ids(await firstDelivery(service.getOfferProducts()))).toEqual([
+        ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => `d${n}`),
+        'legacy',
+      ]);
+      expect(specs.map((spec) => JSON.stringify(spec).includes('onOfferNow'))).toEqual(
+        name === 'kept flags' ? [true, true] : [false, false],
+      );
+    },
+  );
 
   it('lets the store drop inactive featured and new products before the limit', async () => {
     seedDocuments(backend(), 'products', {

@@ -1,3 +1,4 @@
+import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '../core/catalogFlags';
 import { Brand } from '../models/brand';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
@@ -7,7 +8,18 @@ import type { DocumentStore, QueryDocument, QuerySpec } from '../platform/ports'
 import { selectOfferProductsForDisplay } from './firebaseFirestoreHelper';
 import { bySortOrder, liveQuery, type LiveStream } from './liveStream';
 
-const toProducts = (docs: QueryDocument[]): Product[] => docs.map((doc) => Product.fromMap(doc.id, doc.data));
+// The store adapter hands on an unchanged document as the same object, so its record is read
+// once, not again at every delivery of a large result.
+const readProducts = new WeakMap<object, Product>();
+
+const toProducts = (docs: QueryDocument[]): Product[] =>
+  docs.map((doc) => {
+    const kept = readProducts.get(doc.data);
+    if (kept && kept.id === doc.id) return kept;
+    const product = Product.fromMap(doc.id, doc.data);
+    readProducts.set(doc.data, product);
+    return product;
+  });
 
 const activeBySortOrder = <T extends { isActive: boolean; sortOrder: number }>(items: T[]): T[] =>
   bySortOrder(items.filter((item) => item.isActive));
@@ -16,8 +28,12 @@ const activeBySortOrder = <T extends { isActive: boolean; sortOrder: number }>(i
 export class FirestoreService {
   constructor(private readonly store: DocumentStore = port('store')) {}
 
+  /** Where the backend keeps the listed flag, inactive products never leave it; the client still drops any. */
   getProducts(): LiveStream<Product[]> {
-    return liveQuery(this.store, { collection: 'products' }, (docs) => activeBySortOrder(toProducts(docs)));
+    const spec: QuerySpec = this.store.keepsCatalogFlags
+      ? { collection: 'products', where: [{ field: LISTED_FIELD, value: true }] }
+      : { collection: 'products' };
+    return liveQuery(this.store, spec, (docs) => activeBySortOrder(toProducts(docs)));
   }
 
   getProductsByCategory(categoryId: string): LiveStream<Product[]> {
@@ -59,13 +75,22 @@ export class FirestoreService {
     );
   }
 
-  /** Reads the whole active catalog: the discount is only known after pricing each product. */
+  /**
+   * Where the backend keeps the offer flags, reads only the products on offer now (it flags them
+   * again as discount windows open and close), lowest sort order first and at most `limit` of
+   * them; elsewhere the whole active catalog. The discount is priced again at each delivery.
+   */
   getOfferProducts(limit?: number): LiveStream<Product[]> {
-    return liveQuery(
-      this.store,
-      { collection: 'products', where: [{ field: 'isActive', value: true }] },
-      (docs) => selectOfferProductsForDisplay(toProducts(docs), limit),
-    );
+    const active = { field: 'isActive', value: true };
+    const spec: QuerySpec = this.store.keepsCatalogFlags
+      ? {
+          collection: 'products',
+          where: [active, { field: OFFER_NOW_FIELD, value: true }],
+          orderBy: OFFER_RANK_FIELD,
+        }
+      : { collection: 'products', where: [active] };
+    if (this.store.keepsCatalogFlags && limit !== undefined) spec.limit = Math.max(1, limit);
+    return liveQuery(this.store, spec, (docs) => selectOfferProductsForDisplay(toProducts(docs), limit));
   }
 
   getFeaturedProducts(limit?: number): LiveStream<Product[]> {

@@ -116,10 +116,10 @@ describe('live delivery', () => {
     await settle();
 
     expect(x.map((d) => d.map((p) => p.id))).toEqual([['p1'], ['p1', 'p3'], ['p1', 'p3']]);
-    expect(x[2][0].data).toEqual({ categoryId: 'x', sortOrder: 2, price: 5 });
+    expect(x[2][0].data).toMatchObject({ categoryId: 'x', sortOrder: 2, price: 5 });
     expect(twin).toEqual(x);
     expect(y).toHaveLength(1);
-    expect(doc).toEqual([
+    expect(doc).toMatchObject([
       { categoryId: 'x', sortOrder: 2 },
       { categoryId: 'x', sortOrder: 2, price: 5 },
     ]);

@@ -12,6 +12,7 @@ import { decodeValue, encodeValue } from '../../../app/src/core/storeCodec';
 import type { SqliteDatabase } from './database';
 import { StoreError, invalidArgument } from './errors';
 import { runQuery, storedQuery, validatePathSegment, validateQuery } from './query';
+import { PRODUCTS, withProductFlags } from './productFlags';
 import { cloneValue } from './values';
 import { applyWrite } from './writes';
 
@@ -65,6 +66,11 @@ export class ServerStore {
       ),
       del: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
     };
+  }
+
+  /** The store's clock (the one its server times and product flags are read from). */
+  currentTime(): Date {
+    return this.now();
   }
 
   /** Listens to committed changes; returns the unsubscribe. */
@@ -196,7 +202,8 @@ export class ServerStore {
   private applySet(collection: string, id: string, data: WriteData, merge: boolean): void {
     validatePathSegment(collection, 'collection');
     validatePathSegment(id, 'document');
-    const next = applyWrite(this.readDoc(collection, id), data, merge, this.serverTime());
+    let next = applyWrite(this.readDoc(collection, id), data, merge, this.serverTime());
+    if (collection === PRODUCTS) next = withProductFlags(id, next, this.now());
     this.stmt.put.run(collection, id, JSON.stringify(encodeValue(next)), Date.now());
     this.cache.get(collection)?.set(id, next);
     this.pending.push({ collection, id, data: next });

@@ -8,8 +8,11 @@ import { cloneValue, isStoreValue, storedValue, valuesEqual } from './values';
 
 type Map = { [key: string]: StoreValue };
 
+// Assignment would call the __proto__ setter for that one key; the rest are plain assignments.
 function put(target: Map, key: string, value: StoreValue): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 function checkPlain(value: StoreValue | undefined, path: string): StoreValue {

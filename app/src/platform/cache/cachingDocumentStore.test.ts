@@ -143,6 +143,23 @@ describe('kept results of live reads', () => {
     expect(t.status.isOffline).toBe(false);
   });
 
+  it('a change of one document encodes that document alone, and keeps the whole new result', async () => {
+    const t = setUp();
+    t.watch();
+    const docs: QueryDocument[] = ['p1', 'p2', 'p3'].map((id) => ({ id, data: { nameEn: id, stock: 1 } }));
+    t.backend.latest('products').data(docs);
+    await t.keepNow();
+    const changed = [docs[0], { id: 'p2', data: { nameEn: 'p2', stock: 0 } }, docs[2]];
+    const stringify = vi.spyOn(JSON, 'stringify');
+    t.backend.latest('products').data(changed);
+    await t.keepNow();
+    const encoded = stringify.mock.calls.map(([value]) => (value as { id?: string }).id);
+    stringify.mockRestore();
+    expect(encoded).toEqual(['p2']);
+    const [record] = [...t.cache.records.values()];
+    expect(JSON.parse(record.value)).toEqual(changed);
+  });
+
   it('live then offline: the kept result stays on screen with the notice, and the live read returns', async () => {
     const t = setUp();
     const first = t.watch();

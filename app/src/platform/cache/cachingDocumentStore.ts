@@ -12,6 +12,7 @@ import {
   type Subscription,
   type WriteData,
 } from '../ports';
+import { LISTED_FIELD } from '../../core/catalogFlags';
 import { decodeValue, encodeValue, type Json } from '../../core/storeCodec';
 import { OfflineStatus, offlineStatus } from './offlineStatus';
 import { CACHE_FORMAT, type CacheRecord, type QueryCacheStorage } from './queryCacheStorage';
@@ -56,6 +57,39 @@ function isUnavailable(error: Error): boolean {
   );
 }
 
+// Idle time, but never later than this after the result settled.
+const IDLE_WAIT_MS = 2000;
+
+function whenIdle(run: () => void): void {
+  const idle = (
+    globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number }
+  ).requestIdleCallback;
+  if (idle) idle(run, { timeout: IDLE_WAIT_MS });
+  else run();
+}
+
+/**
+ * The kept text of a query result: each document's text is made once and reused for as long as
+ * the delivered document is the same object, so a change of one document encodes one document.
+ */
+function keptQueryText(): (docs: QueryDocument[]) => string {
+  let texts = new Map<string, { data: QueryDocument['data']; text: string }>();
+  return (docs) => {
+    const next = new Map<string, { data: QueryDocument['data']; text: string }>();
+    const parts: string[] = [];
+    for (const doc of docs) {
+      let kept = texts.get(doc.id);
+      if (!kept || kept.data !== doc.data) {
+        kept = { data: doc.data, text: JSON.stringify({ id: doc.id, data: encodeValue(doc.data) }) };
+      }
+      next.set(doc.id, kept);
+      parts.push(kept.text);
+    }
+    texts = next;
+    return `[${parts.join(',')}]`;
+  };
+}
+
 export class CachingDocumentStore implements DocumentStore {
   readonly status: OfflineStatus;
   private uid: string | null;
@@ -83,6 +117,10 @@ export class CachingDocumentStore implements DocumentStore {
     void this.storage
       .removeOwned(this.uid)
       .catch((error) => console.error('Offline cache cleanup failed:', error));
+  }
+
+  get keepsCatalogFlags(): boolean {
+    return this.inner.keepsCatalogFlags === true;
   }
 
   private queryKey(spec: QuerySpec): Key | null {
@@ -113,14 +151,17 @@ export class CachingDocumentStore implements DocumentStore {
         id: doc.id,
         data: decodeValue(doc.data) as QueryDocument['data'],
       }));
-    // The whole of a catalog collection (what search reads) that was never kept whole: offline,
+    // The whole of a catalog collection, or all of it that is listed (what search reads), that was never kept whole: offline,
     // everything kept of it by other screens stands in.
-    const whole = key.owner === null && !spec.where?.length && spec.limit === undefined;
+    const whole =
+      key.owner === null &&
+      spec.limit === undefined &&
+      (spec.where ?? []).every((filter) => filter.field === LISTED_FIELD && filter.value === true);
     const stand = whole ? () => this.keptPieces(spec.collection, decodeDocs) : undefined;
     return this.watchKept<QueryDocument[]>(
       key,
       (deliver, fail) => this.inner.watchQuery(spec, deliver, fail),
-      (docs) => docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) })),
+      keptQueryText(),
       decodeDocs,
       onData,
       onError,
@@ -159,7 +200,8 @@ export class CachingDocumentStore implements DocumentStore {
     return this.watchKept<DocumentSnapshot>(
       key,
       (deliver, fail) => this.inner.watchDocument(collection, id, deliver, fail),
-      (doc): Json => (doc.exists ? { exists: true, data: encodeValue(doc.data ?? {}) } : { exists: false }),
+      (doc) =>
+        JSON.stringify(doc.exists ? { exists: true, data: encodeValue(doc.data ?? {}) } : { exists: false }),
       (value) => {
         const kept = value as { exists: boolean; data?: Json };
         return kept.exists
@@ -174,7 +216,7 @@ export class CachingDocumentStore implements DocumentStore {
   private watchKept<T>(
     { key, owner }: Key,
     subscribe: (deliver: (value: T) => void, fail: (error: Error) => void) => Subscription,
-    encode: (value: T) => Json,
+    encode: (value: T) => string,
     decode: (value: Json) => T,
     onData: (value: T) => void,
     onError: (error: Error) => void,
@@ -274,23 +316,31 @@ export class CachingDocumentStore implements DocumentStore {
     return owner === null || owner === this.uid;
   }
 
-  /** Keeps the newest result a moment after it stops changing, so a busy catalog is not rewritten on every change. */
-  private keep(key: string, owner: string | null, encode: () => Json): void {
+  /**
+   * Keeps the newest result once it has stopped changing for a moment and the browser is idle, so
+   * a busy catalog is not rewritten on every change and the writing never competes with a frame.
+   */
+  private keep(key: string, owner: string | null, encode: () => string): void {
     const pending = this.pendingWrites.get(key);
     if (pending) clearTimeout(pending);
     this.pendingWrites.set(
       key,
       setTimeout(() => {
         this.pendingWrites.delete(key);
-        if (owner !== null && owner !== this.uid) return;
-        const record: CacheRecord = {
-          key,
-          format: CACHE_FORMAT,
-          owner,
-          savedAt: (this.options.now ?? Date.now)(),
-          value: JSON.stringify(encode()),
-        };
-        void this.storage.write(record).catch((error) => console.error('Offline cache write failed:', error));
+        whenIdle(() => {
+          if (owner !== null && owner !== this.uid) return;
+          if (this.pendingWrites.has(key)) return; // a newer result is on its way
+          const record: CacheRecord = {
+            key,
+            format: CACHE_FORMAT,
+            owner,
+            savedAt: (this.options.now ?? Date.now)(),
+            value: encode(),
+          };
+          void this.storage
+            .write(record)
+            .catch((error) => console.error('Offline cache write failed:', error));
+        });
       }, WRITE_DELAY_MS),
     );
   }

@@ -15,9 +15,11 @@ import { Timestamp } from '../../core/timestamp';
 import { isFieldTransform, isPlainMap } from '../../core/storeCodec';
 import { BackendError, type DocumentData, type StoreValue, type WriteData, type WriteValue } from '../ports';
 
-// `out[key] = ...` would call the __proto__ setter instead of making a key.
+// `out[key] = ...` would call the __proto__ setter instead of making a key; other keys are assigned.
 function defineKey(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 function unsupported(what: string): BackendError {

@@ -35,6 +35,17 @@ export function liveUrl(baseUrl: string): string {
   return url.toString();
 }
 
+/** The socket the page opened while the app's code loaded (see live-early.js), once, if still usable. */
+function takeEarlySocket(url: string): WebSocket | undefined {
+  const holder = globalThis as { __earlyLiveSocket?: WebSocket };
+  const socket = holder.__earlyLiveSocket;
+  if (!socket) return undefined;
+  delete holder.__earlyLiveSocket;
+  if (socket.url === url && socket.readyState <= 1) return socket;
+  socket.close();
+  return undefined;
+}
+
 export class LiveClient {
   private socket: WebSocket | null = null;
   private generation = 0;
@@ -137,7 +148,8 @@ export class LiveClient {
     const generation = ++this.generation;
     let socket: WebSocket;
     try {
-      socket = new this.WebSocketImpl(this.url);
+      socket =
+        (this.options.WebSocket ? undefined : takeEarlySocket(this.url)) ?? new this.WebSocketImpl(this.url);
     } catch {
       this.scheduleReconnect();
       return;
@@ -157,6 +169,8 @@ export class LiveClient {
     socket.onmessage = (event) => this.receive(event.data);
     socket.onclose = (event) => this.lost(socket, event?.code);
     socket.onerror = () => socket.close();
+    // A socket the page opened ahead of the app may be open already.
+    if (socket.readyState === 1) socket.onopen(new Event('open'));
   }
 
   private lost(socket: WebSocket, code?: number): void {

@@ -46,29 +46,35 @@ export function decodeSnapshot(id: string, raw: unknown): DocumentSnapshot {
 
 type Entry = { id: string; data: unknown };
 
-/** A live query's result in its encoded form, kept to apply the server's changes to. */
+/**
+ * A live query's result, kept to apply the server's changes to. Each document is decoded once,
+ * when it arrives: a change of one document costs one decode, and the documents that did not
+ * change are handed on as the same objects (readers must not change them).
+ */
 export class QueryResult {
-  private entries = new Map<string, Entry>();
+  private docs = new Map<string, QueryDocument>();
   private order: string[] = [];
 
   replace(raw: unknown): QueryDocument[] {
     if (!Array.isArray(raw)) throw new BackendError('internal', 'Malformed query result');
-    this.entries = new Map((raw as Entry[]).map((entry) => [entry.id, entry]));
-    this.order = (raw as Entry[]).map((entry) => entry.id);
-    return this.current();
+    const decoded = decodeDocs(raw);
+    this.docs = new Map(decoded.map((doc) => [doc.id, doc]));
+    this.order = decoded.map((doc) => doc.id);
+    return decoded;
   }
 
   apply(raw: unknown): QueryDocument[] {
     const change = raw as { upsert?: Entry[]; remove?: string[]; ids?: string[] };
-    for (const id of change.remove ?? []) this.entries.delete(id);
-    for (const entry of change.upsert ?? []) this.entries.set(entry.id, entry);
+    const upserts = decodeDocs(change.upsert ?? []);
+    for (const id of change.remove ?? []) this.docs.delete(id);
+    for (const doc of upserts) this.docs.set(doc.id, doc);
     if (change.ids) this.order = change.ids;
-    else if (change.remove?.length) this.order = this.order.filter((id) => this.entries.has(id));
-    return this.current();
-  }
-
-  private current(): QueryDocument[] {
-    return decodeDocs(this.order.map((id) => this.entries.get(id)));
+    else if (change.remove?.length) this.order = this.order.filter((id) => this.docs.has(id));
+    return this.order.map((id) => {
+      const doc = this.docs.get(id);
+      if (!doc) throw new BackendError('internal', 'Malformed query change');
+      return doc;
+    });
   }
 }
 
@@ -85,6 +91,8 @@ function encodeWrite(write: BatchWrite): Json {
 
 export class LocalDocumentStore implements DocumentStore {
   readonly live: LiveClient;
+  // The embedded backend derives them on every product write and as discount windows open and close.
+  readonly keepsCatalogFlags = true;
 
   constructor(
     private readonly baseUrl: string,

@@ -6,6 +6,7 @@
 import { imageCache, type DecodedPicture } from './imageCache';
 import { fitWithin } from './pictureFit';
 import { HEADER_BYTES, pictureSize } from './pictureSize';
+import { sizedPictureAddress } from './pictureVariant';
 import type { PictureReply, PictureRequest } from './pictureWorker';
 
 export { fitWithin };
@@ -229,7 +230,8 @@ export function loadImage(url: string, options: LoadImageOptions = {}): Promise<
   let request = pending.get(key);
   if (!request) {
     // A shared fetch must not stop because its first requester went away.
-    request = loadAndDecode(address, { ...options, signal: undefined }).then(
+    const fetched = sizedPictureAddress(address, options.decodeWidth);
+    request = loadAndDecode(fetched, { ...options, signal: undefined }).then(
       (picture) => {
         pending.delete(key);
         // Too large for the cache: its requesters have a minute to show it before it is freed.

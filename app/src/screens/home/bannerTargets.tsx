@@ -6,9 +6,7 @@ import type { NavigatorKey } from '../../platform/ui/navigator';
 import { hideMessage, showMessage } from '../../platform/ui/overlays';
 import { directionOf } from '../../platform/ui/useLanguage';
 import { BrandService } from '../../services/brandService';
-import { ProductDetailsPage } from '../product/productDetailsPage';
-import { CustomerBrandProductsPage } from '../brand/customerBrandProductsPage';
-import { CategoryPage } from '../category/categoryPage';
+import { CategoryPage, CustomerBrandProductsPage, ProductDetailsPage } from '../lazyScreens';
 
 export interface BannerTargetContext {
   navigator: NavigatorKey;

@@ -18,25 +18,27 @@ import { DeliveryNotice } from '../../widgets/deliveryNotice';
 import { ProductCard } from '../../widgets/productCard';
 import { ResponsiveStorefrontRail } from '../../widgets/responsiveStorefrontRail';
 import { StorefrontContent } from '../../widgets/storefrontContent';
-import { AccountPage } from '../account/accountPage';
-import { AllBrandsPage } from '../brand/allBrandsPage';
-import { CustomerBrandProductsPage } from '../brand/customerBrandProductsPage';
-import { CartPage } from '../cart/cartPage';
-import { AllCategoriesPage } from '../category/allCategoriesPage';
-import { CategoryPage } from '../category/categoryPage';
-import { MagazinePage } from '../magazine/magazinePage';
-import { SearchPage } from '../search/searchPage';
+import {
+  AccountPage,
+  AllBrandsPage,
+  AllCategoriesPage,
+  CartPage,
+  CategoryPage,
+  CustomerBrandProductsPage,
+  FeaturedProductsPage,
+  MagazinePage,
+  NewArrivalsPage,
+  OffersPage,
+  SearchPage,
+} from '../lazyScreens';
 import { applyLifecycleToSliders } from './bannerSliderController';
 import { openBannerTarget } from './bannerTargets';
 import { cartBadgeText } from './cartBadge';
-import { FeaturedProductsPage } from './featuredProductsPage';
 import { HOME_ROW_LIMIT, useBannerSlider, useHomeServices, useSection, type SectionState } from './homeLive';
 import { HomeBannerSlider } from './homeBannerSlider';
 import { EndArrow } from './homeIcons';
 import { Icon, type IconName } from '../../widgets/icons';
 import { LazyEntry } from './lazyEntry';
-import { NewArrivalsPage } from './newArrivalsPage';
-import { OffersPage } from './offersPage';
 import { SkeletonRail } from '../../widgets/skeletons';
 import { InboxBell } from './inboxBell';
 import './homePage.css';

@@ -5,7 +5,7 @@ import { useLive } from '../../platform/ui/useLive';
 import { authStateStream } from '../../services/customerOrders';
 import { inboxBadgeText, inboxStream, unreadCount } from '../../services/notificationInbox';
 import { Icon } from '../../widgets/icons';
-import { NotificationInboxPage } from './notificationInboxPage';
+import { NotificationInboxPage } from '../lazyScreens';
 import './notificationInboxPage.css';
 
 export function InboxBell({ isArabic }: { isArabic: boolean }) {

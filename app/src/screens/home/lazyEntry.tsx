@@ -53,6 +53,15 @@ function buildWhenIdle(job: Job): () => void {
   };
 }
 
+/** The nearest ancestor that scrolls vertically; null for the page itself. */
+function scrollBoxOf(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const overflow = getComputedStyle(parent).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return parent;
+  }
+  return null;
+}
+
 /**
  * One entry of the home list: built when it comes within the build margin of the visible area
  * (or earlier, in idle time), and replaced by a box of its last height once it has scrolled far
@@ -76,8 +85,10 @@ export function LazyEntry({ scrollRoot, estimatedHeight, frozen, name, children 
       setNear(true);
       return;
     }
+    // The list's own ref may not be attached yet (a child's layout effect runs first), but the
+    // element already sits in the scroll box: observing the page instead would clip the margin.
+    const root = scrollRoot.current ?? scrollBoxOf(element);
     // Entries already near the visible area are built before the first paint, not a frame later.
-    const root = scrollRoot.current;
     const area = root ? root.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
     const box = element.getBoundingClientRect();
     const nearNow = box.bottom >= area.top - BUILD_MARGIN_PX && box.top <= area.bottom + BUILD_MARGIN_PX;
@@ -108,7 +119,7 @@ export function LazyEntry({ scrollRoot, estimatedHeight, frozen, name, children 
           });
         }
       },
-      { root: scrollRoot.current, rootMargin: `${BUILD_MARGIN_PX}px 0px` },
+      { root, rootMargin: `${BUILD_MARGIN_PX}px 0px` },
     );
     observer.observe(element);
     return () => {

@@ -118,7 +118,12 @@ const alreadyCancelled = () =>
  * Cancels an order in one transaction. The customer (`uid` given) may cancel
  * only their own pending order; the pharmacy any order not yet handed over.
  */
-export function cancelOrder(store: ServerStore, orderId: string, uid: string | null): { userId: string } {
+export function cancelOrder(
+  store: ServerStore,
+  orderId: string,
+  uid: string | null,
+  extra: DocumentData = {},
+): { userId: string } {
   return store.transaction(() => {
     const order = store.get(ORDERS, orderId);
     // Someone else's order reads as missing, so ids cannot be probed.
@@ -144,6 +149,7 @@ export function cancelOrder(store: ServerStore, orderId: string, uid: string | n
       ORDERS,
       orderId,
       {
+        ...extra,
         status: 'cancelled',
         cancelledBy: uid !== null ? 'customer' : 'pharmacy',
         cancelledAt: FieldValue.serverTimestamp(),
@@ -228,6 +234,25 @@ export function forgetInbox(store: ServerStore, userId: string): void {
  * Tells a customer about a change of their order: kept in the inbox and sent
  * to the device whose token their app stored, never to anyone else's.
  */
+export function notifyOrderChange(
+  store: ServerStore,
+  push: PushService | undefined,
+  userId: string,
+  orderId: string,
+  now: Date,
+  message: (languageCode: unknown) => { title: string; body: string },
+): { delivered: number } {
+  if (userId === '' || userId.includes('/')) return { delivered: 0 };
+  const user = store.get('users', userId);
+  const texts = message(user?.languageCode);
+  const data = { type: 'order', orderId };
+  keepInInbox(store, userId, { ...texts, data }, now);
+  const token = user?.fcmToken;
+  if (!push || typeof token !== 'string' || token === '') return { delivered: 0 };
+  return { delivered: push.deliverPush({ token }, { notification: texts, data }) };
+}
+
+/** The message of a status change, in the customer's saved language. */
 export function notifyOrderStatus(
   store: ServerStore,
   push: PushService | undefined,
@@ -236,12 +261,7 @@ export function notifyOrderStatus(
   status: string,
   now: Date,
 ): { delivered: number } {
-  if (userId === '' || userId.includes('/')) return { delivered: 0 };
-  const user = store.get('users', userId);
-  const texts = statusMessage(orderId, status, user?.languageCode);
-  const data = { type: 'order', orderId };
-  keepInInbox(store, userId, { ...texts, data }, now);
-  const token = user?.fcmToken;
-  if (!push || typeof token !== 'string' || token === '') return { delivered: 0 };
-  return { delivered: push.deliverPush({ token }, { notification: texts, data }) };
+  return notifyOrderChange(store, push, userId, orderId, now, (language) =>
+    statusMessage(orderId, status, language),
+  );
 }

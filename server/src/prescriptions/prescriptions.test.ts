@@ -304,6 +304,11 @@ describe('the pharmacy’s check', () => {
       await expect.poll(() => received.length).toBe(1);
       expect(received[0].data).toEqual({ type: 'order', orderId });
       expect(received[0].notification?.body).toContain('The prescription is out of date');
+      // Kept in the customer's inbox too, in their language (Arabic unless they chose English).
+      const inbox = store.query({ collection: 'notifications', where: [{ field: 'userId', value: 'mona' }] });
+      expect(inbox.map((doc) => [doc.data.body, doc.data.data])).toEqual([
+        ['تم إلغاء طلبك: The prescription is out of date', { type: 'order', orderId }],
+      ]);
 
       // Nothing is given back twice, and the order leaves the list.
       expect(

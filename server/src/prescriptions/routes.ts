@@ -8,8 +8,7 @@ import { loadOrCreateAdminToken, tokensMatch } from '../admin/token';
 import { RateLimiter, type RateLimit } from '../auth/rateLimiter';
 import type { BackendContext } from '../http';
 import { isSafeId } from '../functions/validation';
-import { cancelOrderAndRelease, OrderStateError } from '../orders/releaseOrder';
-import { sendPush } from '../push';
+import { cancelOrder, notifyOrderChange } from '../orders/orderStatus';
 import { FolderFileStore, MemoryFileStore, type FileStore } from './fileStore';
 import {
   MAX_PRESCRIPTION_BYTES,
@@ -45,15 +44,12 @@ function fail(reply: FastifyReply, code: string, message: string): FastifyReply 
   return reply.code(STATUS[code] ?? 500).send({ error: { code, message } });
 }
 
-/** The refusal texts the customer is sent, in both languages. */
-export function refusalPush(orderId: string, reason: string) {
-  return {
-    notification: {
-      title: 'تعذر قبول الروشتة / Prescription not accepted',
-      body: `تم إلغاء طلبك: ${reason} / Your order was cancelled: ${reason}`,
-    },
-    data: { type: 'order', orderId },
-  };
+/** The refusal the customer is told of, in their saved language. */
+export function refusalMessage(orderId: string, reason: string, languageCode: unknown) {
+  const short = orderId.length > 8 ? orderId.slice(0, 8) : orderId;
+  return languageCode === 'en'
+    ? { title: `Order #${short}: prescription not accepted`, body: `Your order was cancelled: ${reason}` }
+    : { title: `طلب رقم #${short}: تعذر قبول الروشتة`, body: `تم إلغاء طلبك: ${reason}` };
 }
 
 export function registerPrescriptionRoutes(
@@ -131,22 +127,21 @@ export function registerPrescriptionRoutes(
         }
       });
       const orderIdOf = (value: string): string => {
-        if (!isSafeId(value)) throw new OrderStateError('Invalid order id', 'not-found');
+        if (!isSafeId(value)) throw new PrescriptionError('not-found', 'Invalid order id');
         return value;
       };
       const waitingOrder = (orderId: string) => {
         const order = store.get('orders', orderIdOf(orderId));
-        if (!order) throw new OrderStateError(`No order ${orderId}`, 'not-found');
+        if (!order) throw new PrescriptionError('not-found', `No order ${orderId}`);
         if (order.prescriptionStatus !== PRESCRIPTION_PENDING || order.status === 'cancelled')
-          throw new OrderStateError(
-            `Order ${orderId} is not waiting for a prescription check`,
+          throw new PrescriptionError(
             'failed-precondition',
+            `Order ${orderId} is not waiting for a prescription check`,
           );
         return order;
       };
       scope.setErrorHandler((error, _request, reply) => {
-        if (error instanceof OrderStateError || error instanceof PrescriptionError)
-          return fail(reply, error.code, error.message);
+        if (error instanceof PrescriptionError) return fail(reply, error.code, error.message);
         const status = (error as { statusCode?: number }).statusCode;
         if (status !== undefined && status < 500)
           return fail(reply, 'invalid-argument', (error as Error).message);
@@ -181,7 +176,7 @@ export function registerPrescriptionRoutes(
         async (request, reply) => {
           const order = store.get('orders', orderIdOf(request.params.orderId));
           if (!order || typeof order.prescriptionId !== 'string')
-            throw new OrderStateError(`Order ${request.params.orderId} has no prescription`, 'not-found');
+            throw new PrescriptionError('not-found', `Order ${request.params.orderId} has no prescription`);
           const picture = readPrescriptionPicture(store, files, order.prescriptionId, 'pharmacy');
           return reply.type(picture.contentType).header('Cache-Control', 'no-store').send(picture.bytes);
         },
@@ -209,19 +204,17 @@ export function registerPrescriptionRoutes(
           const reason = typeof body?.reason === 'string' ? body.reason.trim() : '';
           if (reason === '' || reason.length > MAX_REASON)
             throw new PrescriptionError('invalid-argument', `Give a reason of 1 to ${MAX_REASON} characters`);
-          const order = store.transaction(() => {
+          const { userId } = store.transaction(() => {
             waitingOrder(orderId);
-            return cancelOrderAndRelease(store, orderId, reason, {
+            return cancelOrder(store, orderId, null, {
+              cancellationReason: reason,
               prescriptionStatus: 'refused',
               prescriptionRefusalReason: reason,
             });
           });
-          let pushed = 0;
-          const userId = typeof order.userId === 'string' ? order.userId : '';
-          const pushToken = userId === '' ? undefined : store.get('users', userId)?.fcmToken;
-          if (typeof pushToken === 'string' && pushToken !== '') {
-            pushed = sendPush(context.push, store, { userId }, refusalPush(orderId, reason)).delivered;
-          }
+          const pushed = notifyOrderChange(store, context.push, userId, orderId, new Date(), (language) =>
+            refusalMessage(orderId, reason, language),
+          ).delivered;
           return { orderId, status: 'cancelled', prescriptionStatus: 'refused', pushed };
         },
       );

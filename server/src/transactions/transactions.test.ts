@@ -1,0 +1,137 @@
+// The port's contract, the same cases on both adapters.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FieldValue } from '../../../app/src/core/storeTypes';
+import { Timestamp } from '../../../app/src/core/timestamp';
+import { embeddedAdapter, firestoreEmulatorAdapter, type AdapterHandle } from './adapters';
+import { READ_AFTER_WRITE, type TransactionalStore } from './port';
+
+const makers: Array<[string, () => Promise<AdapterHandle>]> = [
+  ['embedded', async () => embeddedAdapter()],
+  ['firestore', firestoreEmulatorAdapter],
+];
+
+// What the in-process emulator does not do as Cloud Firestore does; those
+// cases run on the embedded adapter only (and the functions do not rely on them).
+const EMULATOR_LACKS = {
+  // Stores the list as sent, without the union.
+  arrayUnion: true,
+  // Commits both of two overlapping transactions: the later one does not run again.
+  contention: true,
+};
+
+describe.each(makers)('transaction port on the %s adapter', (name, make) => {
+  const onEmulator = name === 'firestore';
+  let handle: AdapterHandle;
+  let store: TransactionalStore;
+  beforeAll(async () => {
+    handle = await make();
+    store = handle.store;
+  });
+  afterAll(() => handle.close());
+  beforeEach(() => handle.clear());
+
+  it('reads, then writes that land together with typed values and server time', async () => {
+    await store.runTransaction(async (tx) => {
+      tx.set('products', 'p1', { stockQuantity: 5, price: 12.5, name: 'x', active: true, tags: ['a'] });
+      tx.set('products', 'p2', { stockQuantity: 1, nested: { a: 1, b: { c: 'd' } } });
+    });
+    const before = Date.now();
+    const result = await store.runTransaction(async (tx) => {
+      const p1 = await tx.get('products', 'p1');
+      const missing = await tx.get('products', 'nope');
+      tx.set(
+        'products',
+        'p1',
+        {
+          stockQuantity: (p1?.stockQuantity as number) - 2,
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
+      tx.set('products', 'p2', { nested: { b: { e: 1 } } }, { merge: true });
+      tx.set('orders', 'o1', { at: new Timestamp(1_700_000_000, 5000), items: [{ q: 1 }], none: null });
+      return missing;
+    });
+    expect(result).toBeUndefined();
+    const p1 = await store.get('products', 'p1');
+    expect(p1).toMatchObject({ stockQuantity: 3, price: 12.5, name: 'x', active: true, tags: ['a'] });
+    expect(p1?.updatedAt).toBeInstanceOf(Timestamp);
+    expect((p1?.updatedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    expect(await store.get('products', 'p2')).toEqual({
+      stockQuantity: 1,
+      nested: { a: 1, b: { c: 'd', e: 1 } },
+    });
+    expect(await store.get('orders', 'o1')).toEqual({
+      at: new Timestamp(1_700_000_000, 5000),
+      items: [{ q: 1 }],
+      none: null,
+    });
+  });
+
+  it('refuses a read after a write, and nothing of that transaction lands', async () => {
+    const attempt = store.runTransaction(async (tx) => {
+      tx.set('coupons', 'c1', { usedCount: 1 });
+      await tx.get('coupons', 'c2');
+    });
+    await expect(attempt).rejects.toMatchObject({ code: 'internal', message: READ_AFTER_WRITE });
+    expect(await store.get('coupons', 'c1')).toBeUndefined();
+  });
+
+  it('a failing transaction writes nothing and its error reaches the caller unchanged', async () => {
+    const refusal = Object.assign(new Error('out-of-stock'), { code: 'failed-precondition' });
+    await expect(
+      store.runTransaction(async (tx) => {
+        await tx.get('products', 'p1');
+        tx.set('products', 'p1', { stockQuantity: 0 });
+        throw refusal;
+      }),
+    ).rejects.toBe(refusal);
+    expect(await store.get('products', 'p1')).toBeUndefined();
+  });
+
+  it('queries by equality, in ascending order, with a limit, leaving out documents without the field', async () => {
+    await store.runTransaction(async (tx) => {
+      tx.set('products', 'a', { brandId: 'b1', isActive: true, sortOrder: 3 });
+      tx.set('products', 'b', { brandId: 'b1', isActive: true, sortOrder: 1 });
+      tx.set('products', 'c', { brandId: 'b1', isActive: 'true', sortOrder: 2 });
+      tx.set('products', 'd', { brandId: 'b2', isActive: true, sortOrder: 0 });
+    });
+    const ids = (docs: { id: string }[]) => docs.map((doc) => doc.id);
+    const spec = {
+      collection: 'products',
+      where: [
+        { field: 'brandId', value: 'b1' },
+        { field: 'isActive', value: true },
+      ],
+      orderBy: 'sortOrder',
+    };
+    expect(ids(await store.query(spec))).toEqual(['b', 'a']);
+    expect(ids(await store.query({ ...spec, limit: 1 }))).toEqual(['b']);
+    const inTx = await store.runTransaction((tx) => tx.query(spec));
+    expect(ids(inTx)).toEqual(['b', 'a']);
+  });
+
+  it.skipIf(onEmulator && EMULATOR_LACKS.arrayUnion)('adds to a list once per value', async () => {
+    await store.runTransaction(async (tx) => tx.set('users', 'u', { favoriteProducts: ['a'] }));
+    await store.runTransaction(async (tx) =>
+      tx.set('users', 'u', { favoriteProducts: FieldValue.arrayUnion('b', 'a') }, { merge: true }),
+    );
+    expect((await store.get('users', 'u'))?.favoriteProducts).toEqual(['a', 'b']);
+  });
+
+  it.skipIf(onEmulator && EMULATOR_LACKS.contention)(
+    'two transactions on the same document both count: the later one runs again',
+    async () => {
+      await store.runTransaction(async (tx) => tx.set('coupons', 'c', { usedCount: 0 }));
+      const bump = () =>
+        store.runTransaction(async (tx) => {
+          const coupon = await tx.get('coupons', 'c');
+          // Let the other transaction read before this one writes.
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          tx.set('coupons', 'c', { usedCount: (coupon?.usedCount as number) + 1 }, { merge: true });
+        });
+      await Promise.all([bump(), bump()]);
+      expect((await store.get('coupons', 'c'))?.usedCount).toBe(2);
+    },
+  );
+});

@@ -15,7 +15,6 @@ import type {
   QueryDocument,
   QuerySpec,
   StoreValue,
-  WriteData,
   WriteValue,
 } from '../../../app/src/core/storeTypes';
 import { isFieldTransform, isPlainMap } from '../../../app/src/core/storeCodec';

@@ -1,0 +1,64 @@
+// Cloud Functions for the hosted backend: the app's callable functions in
+// europe-west1, running the backend's own function code on Firestore through
+// the transaction port, and the triggers the app relies on.
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { setGlobalOptions } from 'firebase-functions/v2';
+import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 'firebase-functions/v2/https';
+import { onDocumentDeleted } from 'firebase-functions/v2/firestore';
+import { CALLABLE_NAMES, keepShopValues, runOnPort } from '../../server/src/hosted/callables';
+import { FirestoreTransactionalStore, fromAdmin } from '../../server/src/transactions/firestoreTransactions';
+import type { DocumentData } from '../../app/src/core/storeTypes';
+
+export const REGION = 'europe-west1';
+setGlobalOptions({ region: REGION });
+
+initializeApp();
+const store = new FirestoreTransactionalStore(getFirestore());
+
+// The app sends App Check tokens only once App Check is set up for it in the
+// console; until then a missing token must not refuse every call.
+const enforceAppCheck = process.env.ENFORCE_APP_CHECK === '1';
+
+type FunctionsCode = ConstructorParameters<typeof HttpsError>[0];
+
+async function call(name: string, request: CallableRequest): Promise<unknown> {
+  // The callable protocol has verified the ID token (and the App Check token, when sent).
+  const auth = request.auth;
+  const email = auth?.token?.email;
+  const outcome = await runOnPort(name, request.data, {
+    uid: auth?.uid ?? null,
+    email: typeof email === 'string' ? email : null,
+    store,
+    now: () => new Date(),
+    address: request.rawRequest?.ip ?? 'unknown',
+  });
+  if ('result' in outcome) return outcome.result;
+  const { error } = outcome;
+  throw new HttpsError(error.code as FunctionsCode, error.message, error.details);
+}
+
+const callables: Record<string, CallableFunction<unknown, Promise<unknown>>> = {};
+for (const name of CALLABLE_NAMES) {
+  callables[name] = onCall({ region: REGION, enforceAppCheck, cors: true }, (request) => call(name, request));
+}
+
+export const {
+  getDeliveryZones,
+  validateCoupon,
+  createOrder,
+  getOrderByRequestId,
+  getMyProductRating,
+  submitProductRating,
+  getRecommendations,
+  recordRecommendationEvent,
+  recordCustomerSignup,
+} = callables;
+
+export const keepCustomerShopValues = onDocumentDeleted(
+  { document: 'customers/{uid}', region: REGION },
+  async (event) => {
+    const data = event.data?.data();
+    if (data) await keepShopValues(store, event.params.uid, fromAdmin(data) as DocumentData);
+  },
+);

@@ -1,0 +1,145 @@
+// The hosting part of firebase.json, made from the embedded backend itself:
+// the headers it sends for the built app's page, its routes and each of its
+// files are the ones Firebase Hosting is told to send, so both hosts cache
+// and protect alike.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startBackend } from '../../server/src/backend';
+
+export interface HeaderRule {
+  source: string;
+  headers: Array<{ key: string; value: string }>;
+}
+
+export interface HostingConfig {
+  public: string;
+  ignore: string[];
+  rewrites: Array<{ source: string; destination: string }>;
+  headers: HeaderRule[];
+}
+
+// Headers that describe one response rather than a policy of the site.
+const PER_RESPONSE = new Set([
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'etag',
+  'last-modified',
+  'date',
+  'vary',
+  'connection',
+  'keep-alive',
+  'accept-ranges',
+  'transfer-encoding',
+]);
+
+export type Headers = Record<string, string>;
+
+function policyHeaders(response: Response): Headers {
+  const out: Headers = {};
+  response.headers.forEach((value, key) => {
+    if (!PER_RESPONSE.has(key)) out[key] = value;
+  });
+  return out;
+}
+
+/** What the embedded backend sends for each path, policy headers only. */
+export async function embeddedHeaders(publicDir: string, paths: string[]): Promise<Record<string, Headers>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hosting-headers-'));
+  const backend = await startBackend({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    publicUrl: 'http://127.0.0.1',
+    projectId: 'demo-pharmacy',
+    staticDir: publicDir,
+    devPages: false,
+  });
+  try {
+    const out: Record<string, Headers> = {};
+    for (const urlPath of paths) {
+      const response = await fetch(`${backend.address}${urlPath}`);
+      await response.arrayBuffer();
+      out[urlPath] = policyHeaders(response);
+    }
+    return out;
+  } finally {
+    await backend.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Headers Hosting may send where the embedded backend does not: they only forbid. */
+export const SAFE_TO_ADD = new Set(['x-content-type-options']);
+
+/** Files the embedded backend makes itself, which a deploy may add (the update manifest). */
+export const SERVED_BY_BACKEND = ['/app-update.json'];
+
+/** A path of the app's own routes: no file of that name, so the page is served. */
+export const APP_ROUTE = '/product/any';
+
+const rule = (source: string, headers: Headers): HeaderRule => ({
+  source,
+  headers: Object.entries(headers)
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([key, value]) => ({ key, value })),
+});
+
+function differing(base: Headers, own: Headers): Headers {
+  const out: Headers = {};
+  for (const [key, value] of Object.entries(own)) if (base[key] !== value) out[key] = value;
+  return out;
+}
+
+function filesOf(root: string, dir = root): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesOf(root, full));
+    else if (!/\.(br|gz)$/.test(entry.name))
+      out.push('/' + path.relative(root, full).split(path.sep).join('/'));
+  }
+  return out;
+}
+
+/**
+ * Hosting applies every header rule whose source matches the request, in
+ * order, a later value replacing an earlier one: so the page's headers go
+ * first, for everything, and each file that the embedded backend answers
+ * differently (the hashed assets, kept for a year) gets its own rule after.
+ */
+export async function hostingConfig(publicDir: string, publicName: string): Promise<HostingConfig> {
+  const files = filesOf(publicDir);
+  const probed = [...files, ...SERVED_BY_BACKEND.filter((urlPath) => !files.includes(urlPath))];
+  const answered = await embeddedHeaders(publicDir, [APP_ROUTE, ...probed]);
+  const base = answered[APP_ROUTE];
+  const headers: HeaderRule[] = [rule('**', base)];
+  for (const file of probed) {
+    const own = differing(base, answered[file]);
+    // Hosting cannot leave out a header of the page's; only a harmless one may be added.
+    const unset = Object.keys(base).filter((key) => !(key in answered[file]) && !SAFE_TO_ADD.has(key));
+    if (unset.length > 0)
+      throw new Error(`${file} is served without ${unset.join(', ')}: Hosting cannot drop a header`);
+    if (Object.keys(own).length > 0) headers.push(rule(file, own));
+  }
+  return {
+    public: publicName,
+    // Hosting compresses by itself; the build's .br/.gz siblings are not served.
+    ignore: ['firebase.json', '**/.*', '**/node_modules/**', '**/*.br', '**/*.gz'],
+    // The app routes on the client, but a missing script stays a 404 rather than the page.
+    rewrites: [{ source: '!/assets/**', destination: '/index.html' }],
+    headers,
+  };
+}
+
+/** How Hosting would answer a path under `config`: the policy headers of the rules that match, in order. */
+export function hostedHeaders(config: HostingConfig, urlPath: string): Headers {
+  const out: Headers = {};
+  for (const item of config.headers) {
+    if (item.source !== '**' && item.source !== urlPath) continue;
+    for (const { key, value } of item.headers) out[key] = value;
+  }
+  return out;
+}

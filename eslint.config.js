@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-firebase/**', 'functions/lib/**', 'node_modules/**', '.data/**', 'e2e/screenshots/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-firebase/**',
+      'functions/lib/**',
+      'node_modules/**',
+      '.data/**',
+      'e2e/screenshots/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

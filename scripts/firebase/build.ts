@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { privacyPage, termsPage, downloadPage } from '../../server/src/hosting/pages';
+import { picturePaths, renderPicture } from '../../server/src/seed';
 import { readRules, rulesSyntaxErrors } from '../../server/src/rules/firestoreRules';
 import { hostingConfig } from './hostingConfig';
 
@@ -78,15 +79,17 @@ function buildApp(config: string): void {
     },
   );
   // The pages the embedded backend serves itself are static files here.
-  const pages: Record<string, string> = {
+  const pages: Record<string, string | Buffer> = {
     'terms/index.html': termsPage(),
     'privacy-policy/index.html': privacyPage(),
     'app/index.html': downloadPage(undefined),
   };
-  for (const [file, html] of Object.entries(pages)) {
+  // So are the seed's pictures, for a catalog loaded with `npm run seed:firebase`.
+  for (const urlPath of picturePaths()) pages[urlPath.slice(1)] = renderPicture(urlPath) as Buffer;
+  for (const [file, body] of Object.entries(pages)) {
     const target = path.join(ROOT, PUBLIC_DIR, file);
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.writeFileSync(target, html);
+    fs.writeFileSync(target, body);
   }
 }
 

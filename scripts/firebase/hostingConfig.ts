@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../../server/src/backend';
+import { renderPicture } from '../../server/src/seed';
 
 export interface HeaderRule {
   source: string;
@@ -55,6 +56,7 @@ export async function embeddedHeaders(publicDir: string, paths: string[]): Promi
     projectId: 'demo-pharmacy',
     staticDir: publicDir,
     devPages: false,
+    renderPicture,
   });
   try {
     const out: Record<string, Headers> = {};
@@ -116,14 +118,33 @@ export async function hostingConfig(publicDir: string, publicName: string): Prom
   const answered = await embeddedHeaders(publicDir, [APP_ROUTE, ...probed]);
   const base = answered[APP_ROUTE];
   const headers: HeaderRule[] = [rule('**', base)];
+  const specific = new Map<string, Headers>();
   for (const file of probed) {
     const own = differing(base, answered[file]);
     // Hosting cannot leave out a header of the page's; only a harmless one may be added.
     const unset = Object.keys(base).filter((key) => !(key in answered[file]) && !SAFE_TO_ADD.has(key));
     if (unset.length > 0)
       throw new Error(`${file} is served without ${unset.join(', ')}: Hosting cannot drop a header`);
-    if (Object.keys(own).length > 0) headers.push(rule(file, own));
+    if (Object.keys(own).length > 0) specific.set(file, own);
   }
+  // A folder whose files all get the same headers takes one rule.
+  const byFolder = new Map<string, string[]>();
+  for (const file of probed) {
+    const folder = file.split('/').slice(0, 2).join('/');
+    if (folder !== file) byFolder.set(folder, [...(byFolder.get(folder) ?? []), file]);
+  }
+  for (const [folder, inside] of byFolder) {
+    const first = JSON.stringify(specific.get(inside[0]) ?? null);
+    if (
+      inside.length < 2 ||
+      first === 'null' ||
+      !inside.every((file) => JSON.stringify(specific.get(file) ?? null) === first)
+    )
+      continue;
+    headers.push(rule(`${folder}/**`, specific.get(inside[0]) as Headers));
+    for (const file of inside) specific.delete(file);
+  }
+  for (const [file, own] of specific) headers.push(rule(file, own));
   return {
     public: publicName,
     // Hosting compresses by itself; the build's .br/.gz siblings are not served.
@@ -138,7 +159,8 @@ export async function hostingConfig(publicDir: string, publicName: string): Prom
 export function hostedHeaders(config: HostingConfig, urlPath: string): Headers {
   const out: Headers = {};
   for (const item of config.headers) {
-    if (item.source !== '**' && item.source !== urlPath) continue;
+    const folder = item.source.endsWith('/**') ? item.source.slice(0, -2) : undefined;
+    if (item.source !== '**' && item.source !== urlPath && !(folder && urlPath.startsWith(folder))) continue;
     for (const { key, value } of item.headers) out[key] = value;
   }
   return out;

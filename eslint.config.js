@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layerConfigs } from './eslint.layers.js';
 
 export default tseslint.config(
   {
@@ -27,24 +28,5 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
-  {
-    // The server shares only pure code with the app (core, models); the in-process
-    // stand-ins for the app's adapters and the tests that drive the real adapters
-    // against the server are the exceptions.
-    files: ['server/**/*.ts'],
-    ignores: ['server/**/*.test.ts', 'server/src/inProcess.ts', 'server/src/auth/inProcessAuthClient.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)app/src/((screens|widgets|services)(/|$)|platform/(?!ports$))',
-              message: "The server must not depend on the app's screens, widgets, services or adapters.",
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...layerConfigs(),
 );

@@ -43,7 +43,8 @@ describe.each(['ar', 'en'] as const)('account details in %s', (language) => {
     await page.locator('.home-page').waitFor();
     await openScreen(page, 'accountDetails');
     await page.locator('.account-details-page form').waitFor();
-    expect(await page.getByLabel(t.name).inputValue()).toBe(name);
+    // The fields are filled once the documents are read.
+    await expect.poll(() => page.getByLabel(t.name).inputValue()).toBe(name);
     expect(await page.getByLabel(t.phone).inputValue()).toBe('01012345678');
     await page.context().close();
   });

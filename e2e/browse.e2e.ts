@@ -240,11 +240,12 @@ describe.each(['ar', 'en'] as const)('browsing (%s)', (language) => {
     await page.locator('.home-page').waitFor();
     expect(new URL(page.url()).hash).toBe('');
 
-    // An id the store does not have: the product screen, unavailable, and no crash.
+    // An id the store does not have: the product screen says so, with nothing to share or add.
     await page.goto(`${inject('appUrl')}#/product/${encodeURIComponent('no such/product')}`);
     await page.reload();
-    await page.locator('.product-details-page .product-details-stock[data-in-stock="false"]').waitFor();
+    await page.locator('.product-details-page[data-link-state="missing"]').waitFor();
     expect(await page.locator(`.product-details-page [aria-label="${share}"]`).count()).toBe(0);
+    expect(await page.locator('.product-details-page .product-details-add').count()).toBe(0);
     await page.context().close();
   });
 });

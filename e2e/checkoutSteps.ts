@@ -120,12 +120,14 @@ export async function messageText(page: Page): Promise<string> {
   return (await message.textContent()) ?? '';
 }
 
-/** The order id the dialog shows. */
+/** The id of the order the dialog tells of; the text shows its short number, as the orders list does. */
 export async function orderIdFromDialog(page: Page, language: Language): Promise<string> {
   const text = (await page.locator('.order-dialog-text').textContent()) ?? '';
   const match = new RegExp(`${t(language, 'رقم الطلب: ', 'Order number: ')}(\\S+)`).exec(text);
-  if (!match) throw new Error(`no order id in "${text}"`);
-  return match[1];
+  if (!match) throw new Error(`no order number in "${text}"`);
+  const id = (await page.locator('.order-dialog').getAttribute('data-order-id')) ?? '';
+  if (match[1] !== id.slice(0, 8)) throw new Error(`the dialog shows "${match[1]}" for order "${id}"`);
+  return id;
 }
 
 /** The orders of the customer signed in on the page, read as that customer. */

@@ -46,6 +46,8 @@ export default async function setup(project: TestProject) {
       BACKEND_PORT: String(backendPort),
       DATA_DIR: dataDir,
       STATIC_DIR: resolve('dist'),
+      // Sign-ins stay quick on a busy machine; the hashing itself is the same code.
+      PASSWORD_HASH_COST: '1024',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

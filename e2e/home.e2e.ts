@@ -109,7 +109,9 @@ describe.each(['ar', 'en'] as const)('home screen (%s)', (language) => {
     const magazine = await showEntry(page, 'magazine');
     expect(await magazine.textContent()).toContain(t(language, 'تصفح المجلة', 'Explore Magazine'));
     const credit = await showEntry(page, 'developer-credit');
-    expect(await credit.textContent()).toBe('Developed by Marlox');
+    // The credit is a picture shipped with the app (its lettering named for screen readers).
+    const picture = credit.getByRole('img', { name: 'Developed by Marlox' });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     await scroller(page).evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await page.waitForTimeout(300);

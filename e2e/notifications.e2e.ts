@@ -121,6 +121,10 @@ describe('push messages while the app is open', () => {
       const banner = page.locator('.notification-banner');
       await banner.waitFor();
       expect(await banner.getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
+      // The app's emblem and the close mark, which the app's root hands to the banner.
+      expect(
+        await banner.locator('.notification-banner-icon svg, .notification-banner-close svg').count(),
+      ).toBe(2);
       await expect
         .poll(() => banner.locator('.notification-banner-title').textContent())
         .toBe('عرض خاص على منتجات العناية');

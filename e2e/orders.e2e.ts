@@ -132,14 +132,18 @@ describe.each(['ar', 'en'] as const)('orders in %s', (language) => {
     await page.locator('.home-page').waitFor();
     await openScreen(page, 'orders');
     await page.locator('.orders-page .order-card').nth(2).waitFor();
-    expect(await cardIds(page)).toEqual(['seed-order-1003', 'seed-order-1002', 'seed-order-1001']);
+    expect(await cardIds(page)).toEqual([
+      'Ax7Bn4Cm2Dk9Ej5Fh8Gs',
+      'Hd5vYs9JqE1uWk6oPg3n',
+      'Mq3TzK8vLw2XbN7cRf4a',
+    ]);
     expect(await page.locator('.orders-page').getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
     expect(await page.locator('.order-card-title').first().textContent()).toBe(
-      `${language === 'ar' ? 'طلب' : 'Order'} #seed-ord`,
+      `${language === 'ar' ? 'طلب' : 'Order'} #Ax7Bn4Cm`,
     );
     await page.screenshot({ path: `e2e/screenshots/orders-list-${language}.png` });
 
-    let sheet = await openDetails(page, 'seed-order-1003');
+    let sheet = await openDetails(page, 'Ax7Bn4Cm2Dk9Ej5Fh8Gs');
     expect(await sheet.getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
     expect(await sheet.locator('.order-price-fee').textContent()).toBe(t.pendingFee);
     expect(await sheet.getByRole('button', { name: t.buyAgain }).count()).toBe(0);
@@ -147,7 +151,7 @@ describe.each(['ar', 'en'] as const)('orders in %s', (language) => {
     await sheet.getByRole('button', { name: t.close }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    sheet = await openDetails(page, 'seed-order-1001');
+    sheet = await openDetails(page, 'Mq3TzK8vLw2XbN7cRf4a');
     expect(await sheet.getByRole('button', { name: t.buyAgain }).count()).toBe(2);
     await page.screenshot({ path: `e2e/screenshots/orders-details-delivered-${language}.png` });
     // The cream is out of stock today; the tablets are bought at today's price.

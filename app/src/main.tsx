@@ -19,6 +19,8 @@ import {
 import { afterNextFrame } from './platform/ui/frame';
 import { BrowserLocalNotifications } from './platform/browserNotifications';
 import { registerAppServiceWorker } from './platform/serviceWorker';
+import { KeptCartService } from './services/keptCart';
+import { CustomerLanguageService } from './services/customerLanguage';
 import { PharmacyApp, WINDOW_TITLE, initialRouteName, initialRoutes } from './pharmacyApp';
 import { applyPageDescription } from './pageMeta';
 import {
@@ -61,6 +63,10 @@ async function main(): Promise<void> {
     initializeNotifications: () => NotificationService.instance.initialize(),
     showRoot() {
       const navigatorKey = NotificationService.instance.navigatorKey;
+      if (hasPort('auth')) {
+        KeptCartService.instance.start();
+        CustomerLanguageService.instance.start();
+      }
       if (hasPort('analytics')) navigatorKey.addObserver(AnalyticsService.instance.navigatorObserver);
       navigatorKey.setInitialRoutes(initialRoutes(initialRouteName(window.location.hash)));
       const root = createRoot(document.getElementById('root')!);

@@ -4,17 +4,7 @@
 // Shared product links carry the product in the fragment, which never reaches the hosting:
 // their previews show the store's own title, description and picture.
 
-export const DEFAULT_STORE_URL = 'https://nourasi-pharmacy.web.app';
-
-/** The store's public web address: always the secure scheme and the root path. */
-export function storeOriginOf(configured: string | undefined): string {
-  try {
-    const url = new URL(configured?.trim() || DEFAULT_STORE_URL);
-    return `https://${url.host}`;
-  } catch {
-    return DEFAULT_STORE_URL;
-  }
-}
+export { storeOriginOf } from './platform/publicStore';
 
 export const PAGE_DESCRIPTION = {
   ar: 'صيدلية النوراسي في مدينة السادس من أكتوبر: منتجات الصحة والجمال والأدوية مع التوصيل إلى المنزل أو الاستلام من الصيدلية، والدفع عند الاستلام.',

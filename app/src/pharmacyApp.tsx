@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Product } from './models/product';
 import { HomePage } from './screens/home/homePage';
 import { ProductDetailsPage } from './screens/product/productDetailsPage';
 import { Navigator, type NavigatorKey, type RouteOptions } from './platform/ui/navigator';
-import { MessageHost } from './platform/ui/overlays';
+import { hideMessage, MessageHost } from './platform/ui/overlays';
 import { OfflineNotice } from './widgets/offlineNotice';
 import { _RecommendationPromptHost } from './recommendationPromptHost';
+import { installAppViews } from './routeTable';
+
+installAppViews();
 
 export const WINDOW_TITLE = 'صيدلية النوراسي | توصيل في مدينة السادس من أكتوبر';
 export const ADMIN_ROUTE = '/admin';
@@ -60,21 +63,51 @@ export function initialRoutes(routeName: string): { content: ReactNode; options:
   if (routeName === ADMIN_ROUTE)
     routes.push({ content: <_LegacyAdminRetiredPage />, options: { name: ADMIN_ROUTE } });
   const productId = sharedProductId(routeName);
-  if (productId !== undefined) {
-    const unavailable = Product.fromMap(productId, { isActive: false, stockQuantity: 0 });
-    routes.push({
-      content: <ProductDetailsPage product={unavailable} productId={productId} />,
-      // The address stays the shared link, so a reload opens the product again.
-      options: { name: `${PRODUCT_ROUTE_PREFIX}${encodeURIComponent(productId)}` },
-    });
-  }
+  if (productId !== undefined) routes.push(sharedProductRoute(productId));
   return routes;
+}
+
+function sharedProductRoute(productId: string): { content: ReactNode; options: RouteOptions } {
+  const unavailable = Product.fromMap(productId, { isActive: false, stockQuantity: 0 });
+  return {
+    content: <ProductDetailsPage product={unavailable} productId={productId} standIn />,
+    // The address stays the shared link, so a reload opens the product again.
+    options: { name: `${PRODUCT_ROUTE_PREFIX}${encodeURIComponent(productId)}` },
+  };
+}
+
+/**
+ * A product link typed or pasted into the address bar of a tab that already shows the app: the
+ * browser only changes the hash, so the product is opened here (unless it is already on top).
+ */
+export function openSharedProductLink(navigatorKey: NavigatorKey, hash: string): boolean {
+  const productId = sharedProductId(initialRouteName(hash));
+  if (productId === undefined) return false;
+  const route = sharedProductRoute(productId);
+  if (navigatorKey.top?.name === route.options.name) return false;
+  void navigatorKey.push(route.content, route.options);
+  return true;
+}
+
+function useSharedProductLinks(navigatorKey: NavigatorKey) {
+  useEffect(() => {
+    const onHashChange = () => {
+      // Back and forward over the app's own entries carry its state; a typed or pasted link has none.
+      if (window.history.state !== null) return;
+      openSharedProductLink(navigatorKey, window.location.hash);
+    };
+    window.addEventListener('hashchange', onHashChange);
+    return () => window.removeEventListener('hashchange', onHashChange);
+  }, [navigatorKey]);
 }
 
 // Placed around the whole navigation; it offers complementary products after an addition to the cart.
 export { _RecommendationPromptHost };
 
 export function PharmacyApp({ navigatorKey }: { navigatorKey: NavigatorKey }) {
+  useSharedProductLinks(navigatorKey);
+  // A message belongs to the screen it was shown on: it ends when that screen (or sheet) closes.
+  useEffect(() => navigatorKey.onRoutesRemoved(hideMessage), [navigatorKey]);
   return (
     <_RecommendationPromptHost navigatorKey={navigatorKey}>
       <Navigator navigatorKey={navigatorKey} />

@@ -4,6 +4,8 @@ import { port, setPorts } from './platform/backend';
 import { createLocalBackend } from './platform/local';
 import { CachingDocumentStore } from './platform/cache/cachingDocumentStore';
 import { IndexedDbQueryCache } from './platform/cache/queryCacheStorage';
+import { offlineStatus } from './platform/cache/offlineStatus';
+import { browserNetwork, followConnection } from './platform/local/connectionStatus';
 import { LocalAnalyticsClient } from './platform/local/localAnalyticsClient';
 import { LocalPushMessaging } from './platform/local/localPushMessaging';
 import { setDecodedImageCacheLimits } from './platform/ui/imageCache';
@@ -43,6 +45,7 @@ export function initializeBackend(): Promise<void> {
         whenOnline: (listener) => backend.live.onReady(listener),
       });
     }
+    if (typeof window !== 'undefined') followConnection(backend.live, offlineStatus, browserNetwork());
     setPorts({
       store,
       functions: backend.functions,

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { AuthService } from './auth/authService';
 import { registerAuthRoutes } from './auth/routes';
+import { readPasswordHashCost } from './auth/passwords';
 import { loadOrCreateSecret } from './auth/secret';
 import { dataDirOf } from './dataDir';
 import { type HttpBackend, type RouteModule, createHttpBackend } from './http';
@@ -19,6 +20,8 @@ export interface BackendSettings {
   staticDir?: string;
   /** The outbox and Google chooser pages hand out credentials: only for a machine of one's own. */
   devPages: boolean;
+  /** scrypt N of new password hashes (the production cost unless a test lowers it). */
+  passwordHashCost?: number;
   seed?: (mediaBaseUrl: string) => SeedContent;
   renderPicture?: (urlPath: string) => Buffer | undefined;
   routes?: RouteModule[];
@@ -49,13 +52,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     projectId: env.PROJECT_ID || 'demo-pharmacy',
     staticDir: env.STATIC_DIR || undefined,
     devPages: env.DEV_PAGES ? env.DEV_PAGES === '1' : isLoopback(host),
+    passwordHashCost: readPasswordHashCost(env.PASSWORD_HASH_COST),
   };
 }
 
 export async function startBackend(settings: BackendSettings): Promise<RunningBackend> {
   secureDataFolder(settings.dataDir);
   const db = openDatabase(path.join(settings.dataDir, 'pharmacy.sqlite'));
-  const auth = new AuthService(db, loadOrCreateSecret(settings.dataDir), { publicUrl: settings.publicUrl });
+  const auth = new AuthService(db, loadOrCreateSecret(settings.dataDir), {
+    publicUrl: settings.publicUrl,
+    scryptCost: settings.passwordHashCost,
+  });
   const store = new ServerStore(db);
   if (settings.seed) {
     const seed = settings.seed;

@@ -11,6 +11,7 @@ const USAGE = `Usage: npm run admin -- <command>
   order-status <orderId> <status>          set an order's status (pending, confirmed, processing,
                                            preparing, ready, ready_for_pickup, out_for_delivery,
                                            delivered, picked_up, completed, cancelled)
+  cancel-order <orderId>                   cancel an order: its stock goes back, a coupon use is released
   push product <productId>                 notify about a product
   push announcement <product|brand|category> <targetId>
                                            notify about a product, brand or category
@@ -22,8 +23,10 @@ const USAGE = `Usage: npm run admin -- <command>
                                            publish the update manifest (/app-update.json)
   price <productId> <pounds>               change a product's regular price
   stock <productId> <quantity>             change a product's stock
+  active <productId> <on|off>              show or hide a product in the app
   zone-fee <zoneId> <pounds|none>          change a delivery zone's fee (none: settled on review)
   order <orderId>                          show an order as it is stored
+  product <productId>                      show a product as it is stored
   analytics [count]                        list the latest analytics events (default 20)
   reset                                    start the data over from the seed
       --offline                            reset the data folder directly (server stopped)
@@ -129,6 +132,10 @@ export function requestFor(argv: string[]): Request | undefined {
         body: { status: args[1] },
       };
     }
+    case 'cancel-order': {
+      expectCount(args, 1, 1, command);
+      return { method: 'POST', path: `/orders/${encodeURIComponent(args[0])}/cancel`, body: {} };
+    }
     case 'push':
       return pushRequest(args);
     case 'publish-update': {
@@ -158,6 +165,15 @@ export function requestFor(argv: string[]): Request | undefined {
         body: { stockQuantity: wholeNumber(args[1], 'The stock') },
       };
     }
+    case 'active': {
+      expectCount(args, 2, 2, command);
+      if (args[1] !== 'on' && args[1] !== 'off') throw new UsageError('active takes on or off');
+      return {
+        method: 'POST',
+        path: `/products/${encodeURIComponent(args[0])}`,
+        body: { isActive: args[1] === 'on' },
+      };
+    }
     case 'zone-fee': {
       expectCount(args, 2, 2, command);
       let feeMinor: number | null = null;
@@ -171,6 +187,10 @@ export function requestFor(argv: string[]): Request | undefined {
     case 'order': {
       expectCount(args, 1, 1, command);
       return { method: 'GET', path: `/orders/${encodeURIComponent(args[0])}` };
+    }
+    case 'product': {
+      expectCount(args, 1, 1, command);
+      return { method: 'GET', path: `/products/${encodeURIComponent(args[0])}` };
     }
     case 'analytics': {
       expectCount(args, 0, 1, command);

@@ -18,6 +18,7 @@ import {
 import { decodeDocs, decodeSnapshot } from '../../app/src/platform/local/localDocumentStore';
 import { decodeValue, decodeWriteValue, encodeValue, encodeWriteValue } from '../../app/src/core/storeCodec';
 import { AuthService, type AuthServiceOptions } from './auth/authService';
+import { TEST_PASSWORD_HASH_COST } from './auth/passwords';
 import { InProcessAuthClient, InProcessGoogleAccountChooser } from './auth/inProcessAuthClient';
 import { invokeCallable } from './callable';
 import { type CallableHandler, functions as defaultFunctions } from './functions';
@@ -279,7 +280,11 @@ export function createInProcessBackend(options: InProcessOptions = {}): InProces
   const db = openDatabase(':memory:');
   const store = new ServerStore(db, { now });
   // Tests need not wait for full-strength password hashing.
-  const auth = new AuthService(db, Buffer.alloc(32, 7), { scryptCost: 1024, now, ...options.auth });
+  const auth = new AuthService(db, Buffer.alloc(32, 7), {
+    scryptCost: TEST_PASSWORD_HASH_COST,
+    now,
+    ...options.auth,
+  });
   if (options.seed) {
     const content =
       options.seed === true

@@ -1,5 +1,5 @@
 // A category from a "categories" document.
-import { AppLanguage } from '../services/appLanguage';
+import { isArabicNow } from '../utils/currentLocale';
 import { checkWholeNumber, isPresent, readFlag, readText, type FieldMap } from './readers';
 
 export class Category {
@@ -28,6 +28,6 @@ export class Category {
 
   /** The only record name that follows the current language. */
   get name(): string {
-    return AppLanguage.isArabic ? this.nameAr : this.nameEn;
+    return isArabicNow() ? this.nameAr : this.nameEn;
   }
 }

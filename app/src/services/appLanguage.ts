@@ -1,42 +1,15 @@
 import { port } from '../platform/backend';
-import { ChangeNotifier } from '../utils/changeNotifier';
+import { isArabicNow, localeNotifier, type LanguageCode } from '../utils/currentLocale';
 
-export type LanguageCode = 'ar' | 'en' | (string & {});
-
-export interface Locale {
-  readonly languageCode: LanguageCode;
-}
-
-/** An observable value: listeners hear of a real change only. */
-export class ValueNotifier<T> extends ChangeNotifier {
-  constructor(
-    private current: T,
-    private readonly equals: (a: T, b: T) => boolean = Object.is,
-  ) {
-    super();
-  }
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    if (this.equals(this.current, next)) return;
-    this.current = next;
-    this.notifyListeners();
-  }
-}
+export { ValueNotifier, type LanguageCode, type Locale } from '../utils/currentLocale';
 
 const LANGUAGE_KEY = 'languageCode';
 
 export class AppLanguage {
-  static readonly localeNotifier = new ValueNotifier<Locale>(
-    { languageCode: 'ar' },
-    (a, b) => a.languageCode === b.languageCode,
-  );
+  static readonly localeNotifier = localeNotifier;
 
   static get isArabic(): boolean {
-    return AppLanguage.localeNotifier.value.languageCode === 'ar';
+    return isArabicNow();
   }
 
   static async loadSavedLanguage(): Promise<void> {

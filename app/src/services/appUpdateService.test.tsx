@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installAppViews } from '../routeTable';
 import { resetPorts, setPorts } from '../platform/backend';
 import type { Http, HttpResponse } from '../platform/ports';
 import { clearDebugLog, debugLogLines } from '../platform/ui/debugLog';
@@ -12,6 +13,9 @@ import {
   fetchAndroidUpdateManifest,
   parseAndroidUpdateManifest,
 } from './appUpdateService';
+
+// Destinations open the app's screens, as the root arranges.
+installAppViews();
 
 /** The manifest server: what it answers, how long it takes, and what it was asked. */
 class FakeHttp implements Http {

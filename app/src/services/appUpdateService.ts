@@ -1,12 +1,11 @@
-import { createElement } from 'react';
 import { port } from '../platform/backend';
 import type { Http } from '../platform/ports';
 import { debugLog } from '../platform/ui/debugLog';
 import type { NavigatorKey } from '../platform/ui/navigator';
 import { showDialog } from '../platform/ui/overlays';
 import { directionOf } from '../platform/ui/useLanguage';
-import { publicStoreOrigin } from '../widgets/productShareButton';
-import { AppUpdatePrompt } from '../widgets/appUpdatePrompt';
+import { publicStoreOrigin } from '../platform/publicStore';
+import { routeTable } from '../platform/ui/routes';
 import { AppLanguage } from './appLanguage';
 
 export const MANIFEST_PATH = '/app-update.json';
@@ -126,7 +125,7 @@ export class AppUpdateService {
     const isArabic = AppLanguage.isArabic;
     const accepted = await showDialog<boolean>(
       context,
-      (close) => createElement(AppUpdatePrompt, { isArabic, versionName: manifest.versionName, close }),
+      (close) => routeTable().updatePrompt({ isArabic, versionName: manifest.versionName, close }),
       {
         dir: directionOf(isArabic),
         label: isArabic ? 'تحديث جديد متاح' : 'Update available',

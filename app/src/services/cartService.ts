@@ -159,6 +159,12 @@ export class CartService extends ChangeNotifier {
     return refresh;
   }
 
+  /** Puts back lines kept from an earlier run (see keptCart); nothing else changes. */
+  replaceLines(lines: readonly CartItem[]): void {
+    this.lines = [...lines];
+    this.notifyListeners();
+  }
+
   suppressRecommendationPrompts(): void {
     this._promptSuppressionDepth += 1;
   }

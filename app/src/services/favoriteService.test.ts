@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuthClient, AuthUser, DocumentSnapshot, DocumentStore, Subscription } from '../platform/ports';
-import { FavoriteService, NotSignedInError } from './favoriteService';
+import { FavoriteService, NotSignedInError, ProductNotFoundError } from './favoriteService';
 import { backendPerTest, recordDeliveries, signUp } from './testing/backend';
 
 const backend = backendPerTest();
@@ -28,6 +28,8 @@ describe('FavoriteService on the backend', () => {
   it('toggles through merged writes and sees the change come back', async () => {
     const b = backend();
     const uid = await signUp(b);
+    b.store.set('products', 'p1', { nameEn: 'One' });
+    b.store.set('products', 'p2', { nameEn: 'Two' });
     const service = FavoriteService.instance;
     const isFavorite = recordDeliveries(service.isFavoriteStream('p1'));
     expect(await service.toggleFavorite(false, 'p1')).toBe(true);
@@ -37,6 +39,16 @@ describe('FavoriteService on the backend', () => {
     await vi.waitFor(() => expect(service.favoriteProductIds).toEqual(['p2']));
     expect(isFavorite.values).toEqual([false, true, false]);
     expect(b.store.get('users', uid)?.updatedAt).toBeDefined();
+  });
+
+  it('never stores the id of a product the store does not have', async () => {
+    const b = backend();
+    const uid = await signUp(b);
+    b.store.set('users', uid, { favoriteProducts: ['p1'] });
+    await expect(FavoriteService.instance.toggleFavorite(false, 'does-not-exist')).rejects.toBeInstanceOf(
+      ProductNotFoundError,
+    );
+    expect(b.store.get('users', uid)?.favoriteProducts).toEqual(['p1']);
   });
 
   it('empties the set on sign-out, passing false once, and refuses writes while signed out', async () => {

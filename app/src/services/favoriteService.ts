@@ -17,6 +17,13 @@ export class NotSignedInError extends Error {
   }
 }
 
+export class ProductNotFoundError extends Error {
+  constructor(readonly productId: string) {
+    super(`No product "${productId}"`);
+    this.name = 'ProductNotFoundError';
+  }
+}
+
 type Listener = (ids: readonly string[]) => void;
 
 const EMPTY: ReadonlySet<string> = Object.freeze(new Set<string>());
@@ -124,7 +131,11 @@ export class FavoriteService {
     return true;
   }
 
+  /** Only a product the store has: a dead link's id must not end up in the list. */
   async addToFavorites(productId: string): Promise<void> {
+    if (!this.currentUserId) throw new NotSignedInError();
+    const product = productId.trim() === '' ? undefined : await this.store.getDocument('products', productId);
+    if (!product?.exists) throw new ProductNotFoundError(productId);
     await this.writeFavorites(FieldValue.arrayUnion(productId));
   }
 

@@ -1,9 +1,7 @@
-import type { DocumentStore, QueryDocument, QuerySpec, Subscription } from '../platform/ports';
+import type { LiveStream } from '../platform/liveStream';
+import type { DocumentStore, QueryDocument, QuerySpec } from '../platform/ports';
 
-/** A live source: each `listen` opens its own subscription and gets every delivery whole. */
-export interface LiveStream<T> {
-  listen(onData: (value: T) => void, onError?: (error: Error) => void): Subscription;
-}
+export type { LiveStream };
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installAppViews } from '../routeTable';
 import { setPorts } from '../platform/backend';
 import type { Http } from '../platform/ports';
 import { clearDebugLog, debugLogLines } from '../platform/ui/debugLog';
@@ -10,15 +11,19 @@ import { renderScreen } from '../widgets/testing';
 import { AppLanguage } from './appLanguage';
 import { AppUpdateService } from './appUpdateService';
 import {
-  NotificationRoute,
-  TARGET_NOT_FOUND_TEXT,
   _handleNotificationData,
   _onLocalNotificationTapped,
   _waitForNavigator,
   notificationRouteFromData,
 } from './notificationRouting';
 import { backendPerTest, seedDocuments } from './testing/backend';
+
+/** Arabic whatever the UI language. */
+const TARGET_NOT_FOUND = 'العنصر المرتبط بهذا الإعلان غير متاح حاليًا';
 import { RecordingAnalytics } from './testing/recordingAnalytics';
+
+// Destinations open the app's screens, as the root arranges.
+installAppViews();
 
 const backend = backendPerTest();
 
@@ -81,11 +86,12 @@ const fieldLines = (type: string, productId: string, targetType: string, targetI
 
 describe('notificationRouteFromData', () => {
   it.each([
-    [{ type: 'app_update' }, NotificationRoute.appUpdate],
-    [{ type: ' Product ' }, NotificationRoute.product],
-    [{ type: 'ANNOUNCEMENT' }, NotificationRoute.announcement],
-    [{ type: 'offer' }, NotificationRoute.home],
-    [{}, NotificationRoute.home],
+    [{ type: 'app_update' }, 'appUpdate'],
+    [{ type: ' Product ' }, 'product'],
+    [{ type: 'ANNOUNCEMENT' }, 'announcement'],
+    [{ type: 'Order', orderId: 'o1' }, 'order'],
+    [{ type: 'offer' }, 'home'],
+    [{}, 'home'],
   ])('%j is %s', (data, route) => {
     expect(notificationRouteFromData(data)).toBe(route);
   });
@@ -151,18 +157,9 @@ describe('_handleNotificationData', () => {
     if (stack.length === 1) expect(debugLogLines()).toHaveLength(lines.length);
   });
 
-  it('opens the product with its record and id, logging what it opens', async () => {
+  it('opens the product with its record and id', async () => {
     const key = appWithScreenAboveHome();
     await act(() => _handleNotificationData(key, { type: 'product', productId: 'p1' }));
-    expect(debugLogLines()).toEqual(
-      expect.arrayContaining([
-        'Product data loaded successfully.',
-        'Opening product from notification',
-        'Product ID: p1',
-        'Product name: كريم مرطب',
-        'Product price: 25',
-      ]),
-    );
     await screen.findByRole('heading', { name: 'Moisturising Cream' });
     expect(routeNames(key)).toEqual(['/', 'product']);
   });
@@ -180,9 +177,9 @@ describe('_handleNotificationData', () => {
     await handled;
     expect(debugLogLines().some((l) => l.startsWith(line))).toBe(true);
     expect(routeNames(key)).toEqual(['/', 'elsewhere']);
-    expect(currentMessage()).toMatchObject({ text: TARGET_NOT_FOUND_TEXT, dir: 'rtl' });
+    expect(currentMessage()).toMatchObject({ text: TARGET_NOT_FOUND, dir: 'rtl' });
     await act(() => vi.advanceTimersByTimeAsync(3999));
-    expect(currentMessage()?.text).toBe(TARGET_NOT_FOUND_TEXT);
+    expect(currentMessage()?.text).toBe(TARGET_NOT_FOUND);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(currentMessage()).toBeNull();
   });

@@ -1,7 +1,6 @@
 // Opening a notification: every way one reaches the app (tapped in the
 // background, launching the app, tapped after a foreground message) ends in
 // `_handleNotificationData`, which reads the data map and shows the target.
-import { createElement } from 'react';
 import { Brand } from '../models/brand';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
@@ -11,15 +10,14 @@ import { debugLog, debugLogError } from '../platform/ui/debugLog';
 import { afterNextFrame } from '../platform/ui/frame';
 import type { NavigatorKey } from '../platform/ui/navigator';
 import { hideMessage, showMessage } from '../platform/ui/overlays';
-import { BrandProductsPage } from '../screens/brand/brandProductsPage';
-import { CategoryPage } from '../screens/category/categoryPage';
-import { ProductDetailsPage } from '../screens/product/productDetailsPage';
+import { openDestination, routeTable, type ScreenDestination } from '../platform/ui/routes';
 import { AppUpdateService } from './appUpdateService';
 
 export enum NotificationRoute {
   appUpdate = 'appUpdate',
   product = 'product',
   announcement = 'announcement',
+  order = 'order',
   home = 'home',
 }
 
@@ -61,6 +59,8 @@ export function notificationRouteFromData(data: Record<string, unknown>): Notifi
       return NotificationRoute.product;
     case 'announcement':
       return NotificationRoute.announcement;
+    case 'order':
+      return NotificationRoute.order;
     default:
       return NotificationRoute.home;
   }
@@ -102,9 +102,24 @@ export async function _handleNotificationData(
       debugLog('Unknown announcement target type. Opening home.');
       _goToHome(navigatorKey);
       return;
+    case NotificationRoute.order:
+      return _openOrder(navigatorKey, String(data.orderId ?? '').trim());
     case NotificationRoute.home:
       _goToHome(navigatorKey);
   }
+}
+
+/** An update of one of the customer's orders opens that order's details. */
+export async function _openOrder(navigatorKey: NavigatorKey, orderId: string): Promise<void> {
+  try {
+    const navigator = orderId === '' ? undefined : await _waitForNavigator(navigatorKey);
+    if (orderId !== '' && !navigator) return;
+    if (navigator && (await routeTable().openOrder(navigator, orderId))) return;
+    debugLog(`Order not found: ${orderId}`);
+  } catch (error) {
+    debugLog(`Failed to open order: ${String(error)}`);
+  }
+  _showTargetNotFoundMessage(navigatorKey);
 }
 
 /** The navigator once it is on screen; about two seconds at most, then nothing. */
@@ -148,7 +163,7 @@ export async function _openProduct(navigatorKey: NavigatorKey, id: string): Prom
     navigator.popUntilFirst();
     await wait(200);
     // Unnamed, like every screen the app pushes: the product screen reports its own view.
-    void navigator.push(createElement(ProductDetailsPage, { product, productId: id }));
+    void openDestination(navigator, { kind: 'product', product, productId: id });
   } catch (error) {
     debugLogError('Failed to open product from notification: ', error);
     _showTargetNotFoundMessage(navigatorKey);
@@ -162,7 +177,7 @@ async function openCatalogTarget<T>(
     collection: string;
     label: 'Brand' | 'Category';
     read: (id: string, data: DocumentData) => T;
-    screen: (record: T) => Parameters<NavigatorKey['push']>[0];
+    destination: (record: T) => ScreenDestination;
   },
 ): Promise<void> {
   try {
@@ -177,7 +192,7 @@ async function openCatalogTarget<T>(
     if (!navigator) return;
     navigator.popUntilFirst();
     await wait(200);
-    void navigator.push(target.screen(record));
+    void openDestination(navigator, target.destination(record));
   } catch (error) {
     debugLog(`Failed to open ${target.label.toLowerCase()}: ${String(error)}`);
     _showTargetNotFoundMessage(navigatorKey);
@@ -189,7 +204,7 @@ export function _openBrand(navigatorKey: NavigatorKey, id: string): Promise<void
     collection: 'brands',
     label: 'Brand',
     read: (docId, data) => Brand.fromMap(docId, data),
-    screen: (brand) => createElement(BrandProductsPage, { brand }),
+    destination: (brand) => ({ kind: 'brand', brand }),
   });
 }
 
@@ -198,7 +213,7 @@ export function _openCategory(navigatorKey: NavigatorKey, id: string): Promise<v
     collection: 'categories',
     label: 'Category',
     read: (docId, data) => Category.fromMap(docId, data),
-    screen: (category) => createElement(CategoryPage, { category }),
+    destination: (category) => ({ kind: 'category', category }),
   });
 }
 

@@ -28,3 +28,30 @@ export function addProductAndTell(
   });
   return added;
 }
+
+/**
+ * Adds `quantity` units (one unit is exactly `addProductAndTell`); only the
+ * first may lead to a recommendation prompt. Tells how many went in.
+ */
+export function addQuantityAndTell(
+  product: Product,
+  quantity: number,
+  displayName: string,
+  isArabic: boolean,
+  acceptedDurationMs: number,
+): number {
+  if (quantity <= 1) return addProductAndTell(product, displayName, isArabic, acceptedDurationMs) ? 1 : 0;
+  const cart = CartService.instance;
+  let added = cart.addProduct(product) ? 1 : 0;
+  while (added > 0 && added < quantity && cart.addProduct(product, { showRecommendations: false })) added++;
+  hideMessage();
+  let text: string;
+  if (added === 0) text = addToCartMessage(false, displayName, isArabic);
+  else if (added < quantity) {
+    text = isArabic
+      ? `${displayName} × ${added} تمت إضافته إلى السلة (هذا كل المتوفر)`
+      : `${displayName} × ${added} added to cart (that is all the stock)`;
+  } else text = `${displayName} × ${added}${isArabic ? ' تمت إضافته إلى السلة' : ' added to cart'}`;
+  showMessage({ text, dir: directionOf(isArabic), durationMs: added > 0 ? acceptedDurationMs : undefined });
+  return added;
+}

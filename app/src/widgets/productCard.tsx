@@ -4,7 +4,7 @@ import type { Product } from '../models/product';
 import { useLanguage } from '../platform/ui/useLanguage';
 import { addProductAndTell } from './addToCart';
 import { NotificationService } from '../services/notificationService';
-import { ProductDetailsPage } from '../screens/product/productDetailsPage';
+import { openDestination } from '../platform/ui/routes';
 import { AppNetworkImage } from './appNetworkImage';
 import { GREY, TEAL } from './colors';
 import { FavoriteButton } from './favoriteButton';
@@ -20,7 +20,7 @@ export function productCardDisplayName(product: Product, isArabic: boolean): str
 }
 
 export function openProductDetails(product: Product): void {
-  void NotificationService.instance.navigatorKey.push(<ProductDetailsPage product={product} />);
+  void openDestination(NotificationService.instance.navigatorKey, { kind: 'product', product });
 }
 
 /** A card's picture filling its box, or `placeholder` while there is no address. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installAppViews } from '../routeTable';
 import { resetPorts, setPorts } from '../platform/backend';
 import { currentMessage, hideMessage } from '../platform/ui/overlays';
 import { AppLanguage } from '../services/appLanguage';
@@ -11,8 +12,12 @@ import { FavoriteButton } from './favoriteButton';
 import { ProductCard, productCardDisplayName } from './productCard';
 import { ProductPriceDisplay } from './productPriceDisplay';
 import { ProductRatingSummary } from './productRatingSummary';
-import { ProductShareButton, productShareLink, publicStoreOrigin } from './productShareButton';
+import { publicStoreOrigin } from '../platform/publicStore';
+import { ProductShareButton, productShareLink } from './productShareButton';
 import { renderScreen, testProduct } from './testing';
+
+// Destinations open the app's screens, as the root arranges.
+installAppViews();
 
 const discounted = { price: 25, discountType: 'fixed', discountValue: 0.01 }; // 2500 → 2499
 
@@ -145,6 +150,7 @@ describe('FavoriteButton', () => {
   it('signed in: the heart fills when the live state says so, with the added message', async () => {
     const b = backend();
     await b.ports.auth.createUserWithEmailAndPassword('fav@example.com', 'Correct-Horse-42');
+    b.store.set('products', 'p1', { nameEn: 'One' });
     await FavoriteService.instance.settled;
     renderScreen(<FavoriteButton productId="p1" />);
     fireEvent.click(screen.getByRole('button', { name: 'إضافة إلى المفضلة' }));

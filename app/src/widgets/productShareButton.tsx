@@ -3,16 +3,9 @@ import { useIsMounted } from '../platform/ui/navigator';
 import { directionOf } from '../platform/ui/useLanguage';
 import { showDialog, showMessage } from '../platform/ui/overlays';
 import { NotificationService } from '../services/notificationService';
+import { publicStoreOrigin } from '../platform/publicStore';
 import { Icon } from './icons';
-import { storeOriginOf } from '../pageMeta';
 import './productShareButton.css';
-
-/** The store's public web address: always the secure scheme and the root path. */
-export function publicStoreOrigin(
-  configured: string | undefined = import.meta.env.VITE_PUBLIC_STORE_URL,
-): string {
-  return storeOriginOf(configured);
-}
 
 /** The address a shared product opens: the store's root with the product in the fragment. */
 export function productShareLink(productId: string, origin: string = publicStoreOrigin()): string {

@@ -17,7 +17,6 @@ export interface RecommendationSheetProps {
 /** The confirmation of an addition, with products that go with it. */
 export function RecommendationSheet({ product, isArabic, items, close }: RecommendationSheetProps) {
   const name = _productName(product, isArabic);
-  const title = isArabic ? `تمت إضافة ${name} للسلة` : `Added ${name} to your cart`;
   const closeLabel = isArabic ? 'إغلاق' : 'Close';
   return (
     <div className="recommendation-sheet" dir={directionOf(isArabic)}>
@@ -27,7 +26,18 @@ export function RecommendationSheet({ product, isArabic, items, close }: Recomme
             <path d="M9 16.17L4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
           </svg>
         </span>
-        <h2 className="recommendation-sheet-title">{title}</h2>
+        <h2 className="recommendation-sheet-title">
+          {/* The name keeps its own direction inside the sentence. */}
+          {isArabic ? (
+            <>
+              تمت إضافة <bdi>{name}</bdi> للسلة
+            </>
+          ) : (
+            <>
+              Added <bdi>{name}</bdi> to your cart
+            </>
+          )}
+        </h2>
         <button
           type="button"
           className="recommendation-sheet-close"

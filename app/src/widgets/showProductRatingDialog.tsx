@@ -70,7 +70,10 @@ function RatingDialog({
 
   return (
     <div className="rating-dialog">
-      <h2>{`${t('تقييم ', 'Rate ')}${productName}`}</h2>
+      <h2>
+        {t('تقييم ', 'Rate ')}
+        <bdi>{productName}</bdi>
+      </h2>
       <div className="rating-dialog-stars" role="group" aria-label={t('عدد النجوم', 'Stars')}>
         {[1, 2, 3, 4, 5].map((n) => (
           <button

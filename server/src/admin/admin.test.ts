@@ -94,6 +94,11 @@ describe('admin commands', () => {
   it('changes the price and stock of a product', async () => {
     expect((await admin('/products/p1', { price: 79.5, stockQuantity: 3 })).status).toBe(200);
     expect(store.get('products', 'p1')).toMatchObject({ price: 79.5, stockQuantity: 3 });
+    expect((await admin('/products/p1', { isActive: false })).status).toBe(200);
+    expect(store.get('products', 'p1')!.isActive).toBe(false);
+    expect((await admin('/products/p1', { isActive: true })).status).toBe(200);
+    const shown = (await (await admin('/products/p1')).json()) as { product: { stockQuantity: number } };
+    expect(shown.product.stockQuantity).toBe(3);
   });
 
   it('changes a zone fee, also to one settled on review, and shows an order as stored', async () => {
@@ -113,7 +118,8 @@ describe('admin commands', () => {
     ['a missing order', '/orders/nope/status', { status: 'delivered' }, 404],
     ['a negative stock', '/products/p1', { stockQuantity: -1 }, 400],
     ['a price as text', '/products/p1', { price: '10' }, 400],
-    ['an unknown field', '/products/p1', { price: 10, isActive: false }, 400],
+    ['an unknown field', '/products/p1', { price: 10, nameEn: 'x' }, 400],
+    ['an active flag as text', '/products/p1', { isActive: 'false' }, 400],
     ['a push without a target', '/push', { data: { type: 'app_update' } }, 400],
     [
       'a push with a number in data',
@@ -129,7 +135,7 @@ describe('admin commands', () => {
   });
 
   it('publishes the update manifest the app reads', async () => {
-    expect((await fetch(`${base}/app-update.json`)).status).toBe(404);
+    expect((await fetch(`${base}/app-update.json`)).status).toBe(204);
     await admin('/update-manifest', { versionCode: 12, versionName: ' 1.4.0 ' });
     const response = await fetch(`${base}/app-update.json`);
     expect(response.status).toBe(200);
@@ -226,6 +232,22 @@ describe('the admin command line', () => {
       versionCode: 13,
       versionName: '1.5.0',
     });
+  });
+
+  it('cancels an order, puts its stock back and keeps it cancelled', async () => {
+    store.set('orders', 'o9', {
+      userId: 'u1',
+      status: 'confirmed',
+      items: [{ productId: 'p1', quantity: 2 }],
+    });
+    const before = store.get('products', 'p1')!.stockQuantity as number;
+    expect((await run('cancel-order', 'o9')).code).toBe(0);
+    expect(store.get('orders', 'o9')).toMatchObject({ status: 'cancelled', cancelledBy: 'pharmacy' });
+    expect(store.get('products', 'p1')!.stockQuantity).toBe(before + 2);
+    const again = await run('cancel-order', 'o9');
+    expect(again).toMatchObject({ code: 1, err: expect.stringContaining('HTTP 409') });
+    expect((await run('order-status', 'o9', 'confirmed')).code).toBe(1);
+    expect(store.get('products', 'p1')!.stockQuantity).toBe(before + 2);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 // Admin routes for the command line. They change documents through the
 // running server's own store, so live subscribers see every change at once.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Timestamp } from '../../../app/src/core/timestamp';
 import { FieldValue } from '../../../app/src/core/storeTypes';
 import { listLatestAnalyticsEvents } from '../analytics';
 import type { AuthService } from '../auth/authService';
@@ -11,6 +10,13 @@ import { PushInputError, readAudience, readPushPayload, sendPush } from '../push
 import type { SeedContent } from '../seeding';
 import { resetFromSeed } from '../seeding';
 import type { ServerStore } from '../store';
+import {
+  cancelOrder,
+  keepInInbox,
+  notifyOrderStatus,
+  OrderStatusError,
+  setOrderStatus,
+} from '../orders/orderStatus';
 import { loadOrCreateAdminToken, tokensMatch } from './token';
 
 export const ORDER_STATUSES = [
@@ -105,6 +111,11 @@ export function registerAdminRoutes(
       });
       scope.setErrorHandler((error, _request, reply) => {
         if (error instanceof AdminInputError) return fail(reply, error.status, error.code, error.message);
+        if (error instanceof OrderStatusError) {
+          return error.reason === 'not-found'
+            ? fail(reply, 404, 'not-found', error.message)
+            : fail(reply, 409, 'failed-precondition', error.message);
+        }
         if (error instanceof PushInputError || error instanceof ManifestInputError) {
           return fail(reply, 400, 'invalid-argument', error.message);
         }
@@ -121,27 +132,27 @@ export function registerAdminRoutes(
         if (typeof status !== 'string' || !(ORDER_STATUSES as readonly string[]).includes(status)) {
           throw new AdminInputError(`The status must be one of ${ORDER_STATUSES.join(', ')}`);
         }
-        store.transaction(() => {
-          const order = store.get('orders', orderId);
-          if (!order) throw new AdminInputError(`No order ${orderId}`, 404, 'not-found');
-          store.set(
-            'orders',
-            orderId,
-            {
-              status,
-              updatedAt: FieldValue.serverTimestamp(),
-              statusHistory: FieldValue.arrayUnion({ status, at: Timestamp.now() }),
-            },
-            { merge: true },
-          );
-        });
-        return { orderId, status };
+        const { userId } = setOrderStatus(store, orderId, status);
+        const { delivered } = notifyOrderStatus(store, push, userId, orderId, status, new Date());
+        return { orderId, status, delivered };
+      });
+
+      scope.post<{ Params: { orderId: string } }>('/orders/:orderId/cancel', async (request) => {
+        const orderId = docId(request.params.orderId, 'order');
+        readBody(request, []);
+        const { userId } = cancelOrder(store, orderId, null);
+        const { delivered } = notifyOrderStatus(store, push, userId, orderId, 'cancelled', new Date());
+        return { orderId, status: 'cancelled', delivered };
       });
 
       scope.post<{ Params: { productId: string } }>('/products/:productId', async (request) => {
         const productId = docId(request.params.productId, 'product');
-        const { price, stockQuantity } = readBody(request, ['price', 'stockQuantity']);
-        const update: Record<string, number> = {};
+        const { price, stockQuantity, isActive } = readBody(request, ['price', 'stockQuantity', 'isActive']);
+        const update: Record<string, number | boolean> = {};
+        if (isActive !== undefined) {
+          if (typeof isActive !== 'boolean') throw new AdminInputError('isActive must be true or false');
+          update.isActive = isActive;
+        }
         if (price !== undefined) {
           if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > MAX_PRICE_EGP) {
             throw new AdminInputError('The price must be a number of pounds from 0');
@@ -159,7 +170,8 @@ export function registerAdminRoutes(
           }
           update.stockQuantity = stockQuantity;
         }
-        if (Object.keys(update).length === 0) throw new AdminInputError('Give a price or a stock quantity');
+        if (Object.keys(update).length === 0)
+          throw new AdminInputError('Give a price, a stock quantity or isActive');
         store.transaction(() => {
           if (!store.get('products', productId))
             throw new AdminInputError(`No product ${productId}`, 404, 'not-found');
@@ -194,6 +206,13 @@ export function registerAdminRoutes(
         return { zoneId, feeMinor };
       });
 
+      scope.get<{ Params: { productId: string } }>('/products/:productId', async (request) => {
+        const productId = docId(request.params.productId, 'product');
+        const product = store.get('products', productId);
+        if (!product) throw new AdminInputError(`No product ${productId}`, 404, 'not-found');
+        return { productId, product: JSON.parse(JSON.stringify(product)) };
+      });
+
       scope.get<{ Params: { orderId: string } }>('/orders/:orderId', async (request) => {
         const orderId = docId(request.params.orderId, 'order');
         const order = store.get('orders', orderId);
@@ -205,7 +224,21 @@ export function registerAdminRoutes(
         const { target, notification, data } = readBody(request, ['target', 'notification', 'data']);
         const audience = readAudience(target);
         const payload = readPushPayload({ notification, data });
-        return { ...sendPush(push, store, audience, payload) };
+        const outcome = sendPush(push, store, audience, payload);
+        // A message meant for one customer is kept in their inbox as well.
+        if ('userId' in audience && payload.notification) {
+          keepInInbox(
+            store,
+            audience.userId,
+            {
+              title: payload.notification.title ?? '',
+              body: payload.notification.body ?? '',
+              data: payload.data ?? {},
+            },
+            new Date(),
+          );
+        }
+        return { ...outcome };
       });
 
       scope.post('/update-manifest', async (request) => {

@@ -5,6 +5,20 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 
 const KEY_LENGTH = 32;
 
+/** scrypt N of new password hashes in production. */
+export const DEFAULT_PASSWORD_HASH_COST = 16384;
+/** What tests use: the same code path, without the work of a real hash. */
+export const TEST_PASSWORD_HASH_COST = 16;
+
+/** The `PASSWORD_HASH_COST` setting: a power of two from 2 to 2^20; unset, the production cost. */
+export function readPasswordHashCost(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_PASSWORD_HASH_COST;
+  const cost = Number(text);
+  if (!Number.isInteger(cost) || cost < 2 || cost > 2 ** 20 || (cost & (cost - 1)) !== 0)
+    throw new Error(`PASSWORD_HASH_COST must be a power of two from 2 to 1048576, not ${text}`);
+  return cost;
+}
+
 function scryptAsync(
   password: string,
   salt: Buffer,

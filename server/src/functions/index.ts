@@ -4,6 +4,7 @@ import type { ServerStore } from '../store/serverStore';
 import { createOrder } from './createOrder';
 import { getDeliveryZones } from './getDeliveryZones';
 import { getOrderByRequestId } from './getOrderByRequestId';
+import { cancelOrder, markNotificationsRead } from './orderChanges';
 import { getMyProductRating, submitProductRating } from './productRating';
 import { getRecommendations, recordRecommendationEvent } from './recommendations';
 import { recordCustomerSignup } from './recordCustomerSignup';
@@ -30,4 +31,6 @@ export const functions: Record<string, CallableHandler> = {
   getRecommendations,
   recordRecommendationEvent,
   recordCustomerSignup,
+  cancelOrder,
+  markNotificationsRead,
 };

@@ -19,7 +19,8 @@ export function registerHostingRoutes(app: FastifyInstance, context: { store: Se
     // The app may read it from another origin; it must never be served stale.
     reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store');
     const manifest = publishedManifest(store);
-    if (!manifest) return reply.code(404).send({ error: 'No update has been published' });
+    // Nothing published is an ordinary answer ("no update"), not a missing page a browser reports as an error.
+    if (!manifest) return reply.code(204).send();
     return reply.send({ versionCode: manifest.versionCode, versionName: manifest.versionName });
   });
 

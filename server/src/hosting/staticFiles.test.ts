@@ -4,7 +4,11 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IMMUTABLE, REVALIDATE, chooseEncoding, registerStaticFiles } from './staticFiles';
+import { chooseEncoding, registerStaticFiles } from './staticFiles';
+
+// What browsers and caches are told, written out: hashed files for a year, the rest asked again.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'pharmacy-static-files-'));
 const root = path.join(parent, 'dist');

@@ -94,6 +94,8 @@ const OWN_FIELDS: Record<string, Readonly<Record<string, FieldRule>>> = {
     fcmTokenUpdatedAt: isServerTime,
     favoriteProducts: isTextList,
     addresses: isAddressList,
+    // The language the customer's messages are written in.
+    languageCode: (value) => value === 'ar' || value === 'en',
   },
   customers: {
     name: isText,
@@ -134,7 +136,7 @@ export function checkDocumentRead(
     if (caller.uid !== null && caller.uid === id) return;
     throw denied();
   }
-  if (collection === 'orders') {
+  if (collection === 'orders' || collection === 'notifications') {
     // A missing order is refused too, so a read cannot probe which ids exist.
     if (caller.uid !== null && data !== undefined && data.userId === caller.uid) return;
     throw denied();
@@ -145,7 +147,7 @@ export function checkDocumentRead(
 /** A query is allowed only when no document it could return is forbidden. */
 export function checkQuery(caller: Caller, spec: QuerySpec): void {
   if (CATALOG_COLLECTIONS.has(spec.collection)) return;
-  if (spec.collection === 'orders') {
+  if (spec.collection === 'orders' || spec.collection === 'notifications') {
     const own = (spec.where ?? []).some(
       (filter) => filter.field === 'userId' && caller.uid !== null && filter.value === caller.uid,
     );

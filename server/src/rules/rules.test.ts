@@ -19,6 +19,7 @@ function fixture() {
   store.set('products', 'p1', { isActive: true });
   store.set('orders', 'o-alice', { userId: 'alice', total: 10 });
   store.set('orders', 'o-bob', { userId: 'bob', total: 20 });
+  store.set('notifications', 'n-alice', { userId: 'alice', title: 'Hi', read: false });
   store.set('users', 'alice', { name: 'Alice' });
   store.set('customers', 'alice', { name: 'Alice', isVip: false, orderDiscountPercent: 0, isActive: true });
   store.set('customers', 'vip', { isVip: true, orderDiscountPercent: 10, isActive: true });
@@ -57,6 +58,8 @@ describe('document reads', () => {
     ['own order', alice, 'orders', 'o-alice', 'ok'],
     ["another's order", alice, 'orders', 'o-bob', 'permission-denied'],
     ['a missing order', alice, 'orders', 'nope', 'permission-denied'],
+    ['own message', alice, 'notifications', 'n-alice', 'ok'],
+    ["another's message", bob, 'notifications', 'n-alice', 'permission-denied'],
     ['coupons', alice, 'coupons', 'c1', 'permission-denied'],
     ['delivery zones', alice, 'deliveryZones', 'z1', 'permission-denied'],
     ['internal collection', alice, '_couponUses', 'u1', 'permission-denied'],
@@ -85,6 +88,18 @@ describe('queries', () => {
       'ok',
     ],
     ['orders without the caller filter', alice, { collection: 'orders' }, 'permission-denied'],
+    [
+      'own messages',
+      alice,
+      { collection: 'notifications', where: [{ field: 'userId', value: 'alice' }] },
+      'ok',
+    ],
+    [
+      "another's messages",
+      bob,
+      { collection: 'notifications', where: [{ field: 'userId', value: 'alice' }] },
+      'permission-denied',
+    ],
     [
       'orders of another user',
       alice,
@@ -141,6 +156,8 @@ describe('writes', () => {
     ['catalog', alice, set('products', 'p1', { price: 1 }), 'permission-denied'],
     ['orders', alice, set('orders', 'o-alice', { status: 'delivered' }), 'permission-denied'],
     ['delete own order', alice, { op: 'delete', collection: 'orders', id: 'o-alice' }, 'permission-denied'],
+    ['own message read mark', alice, set('notifications', 'n-alice', { read: true }), 'permission-denied'],
+    ['a language', alice, set('users', 'alice', { languageCode: 'en' }), 'ok'],
     ['coupons', alice, set('coupons', 'c1', { usedCount: 0 }), 'permission-denied'],
     [
       'new customer with the defaults',
@@ -392,6 +409,7 @@ describe('fields of the account documents', () => {
     ],
     ['an address with extra keys', set('users', 'bob', { addresses: [{ ...address, lat: 30 }] })],
     ['a customer photo that is not text', set('customers', 'bob', { photoUrl: null })],
+    ['a language the app does not have', set('users', 'bob', { languageCode: 'fr' })],
   ])('refuses %s', (_name, write) => {
     const store = fixture();
     expect(outcome(() => clientBatch(store, bob, [write]))).toBe('permission-denied');

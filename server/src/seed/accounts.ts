@@ -199,9 +199,10 @@ export function orderDocuments(now: Date, mediaBaseUrl: string): Doc[] {
       },
     };
   };
+  // Ids of the store's own form (20 letters and digits), so each shows its own short number.
   return [
     order(
-      'seed-order-1001',
+      'Mq3TzK8vLw2XbN7cRf4a',
       [item('cerave-moisturising-cream-340-g', 1), item('panadol-extra-24-tablets', 2)],
       {
         zoneId: 'el-motamayez',
@@ -210,14 +211,14 @@ export function orderDocuments(now: Date, mediaBaseUrl: string): Doc[] {
         address: 'الحي المتميز - عمارة 12، الدور الثالث، شقة 7',
       },
     ),
-    order('seed-order-1002', [item('omron-digital-thermometer', 1)], {
+    order('Hd5vYs9JqE1uWk6oPg3n', [item('omron-digital-thermometer', 1)], {
       zoneId: null,
       status: 'picked_up',
       days: -9,
       address: '',
     }),
     order(
-      'seed-order-1003',
+      'Ax7Bn4Cm2Dk9Ej5Fh8Gs',
       [item('johnsons-baby-shampoo-200-ml', 1), item('pampers-sensitive-baby-wipes-52-wipes', 3)],
       { zoneId: 'sakan-misr', status: 'pending', days: -0.2, address: 'سكن مصر - عمارة 4' },
     ),

@@ -95,6 +95,37 @@ describe('kept results of live reads', () => {
     expect(t.status.isOffline).toBe(false);
   });
 
+  it('offline, the whole catalog never kept whole is made of what other screens kept', async () => {
+    const t = setUp();
+    const listed = t.watch({ collection: 'products', where: [{ field: 'categoryId', value: 'c1' }] });
+    t.backend.latest('products').data([
+      { id: 'p1', data: { nameEn: 'One' } },
+      { id: 'p2', data: { nameEn: 'Two' } },
+    ]);
+    const limited = t.watch({ collection: 'products', limit: 6 });
+    t.backend.latest('products').data([{ id: 'p2', data: { nameEn: 'Two, newer' } }]);
+    await t.keepNow();
+    await listed.cancel();
+    await limited.cancel();
+    t.seen.length = 0;
+
+    t.watch();
+    await flush();
+    t.backend.latest('products').error(offline());
+    await flush();
+    expect(t.errors).toEqual([]);
+    const ids = (t.seen.at(-1) as QueryDocument[]).map((doc) => doc.id).sort();
+    expect(ids).toEqual(['p1', 'p2']);
+    expect(t.status.isOffline).toBe(true);
+
+    // A filtered read takes no stand-in: its own result was never kept, so the screen says so.
+    t.watch({ collection: 'products', where: [{ field: 'categoryId', value: 'c9' }] });
+    await flush();
+    t.backend.latest('products').error(offline());
+    await flush();
+    expect(t.errors.map((error) => (error as BackendError).code)).toEqual(['unavailable']);
+  });
+
   it('kept then live: the kept result shows at once, exactly as it was read, and the live one replaces it', async () => {
     const t = setUp();
     const first = t.watch();

@@ -108,18 +108,44 @@ export class CachingDocumentStore implements DocumentStore {
   ): Subscription {
     const key = this.queryKey(spec);
     if (!key) return this.inner.watchQuery(spec, onData, onError);
+    const decodeDocs = (value: Json) =>
+      (value as { id: string; data: Json }[]).map((doc) => ({
+        id: doc.id,
+        data: decodeValue(doc.data) as QueryDocument['data'],
+      }));
+    // The whole of a catalog collection (what search reads) that was never kept whole: offline,
+    // everything kept of it by other screens stands in.
+    const whole = key.owner === null && !spec.where?.length && spec.limit === undefined;
+    const stand = whole ? () => this.keptPieces(spec.collection, decodeDocs) : undefined;
     return this.watchKept<QueryDocument[]>(
       key,
       (deliver, fail) => this.inner.watchQuery(spec, deliver, fail),
       (docs) => docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) })),
-      (value) =>
-        (value as { id: string; data: Json }[]).map((doc) => ({
-          id: doc.id,
-          data: decodeValue(doc.data) as QueryDocument['data'],
-        })),
+      decodeDocs,
       onData,
       onError,
+      stand,
     );
+  }
+
+  /** One document per id from every kept query and document of `collection`; undefined when none. */
+  private async keptPieces(
+    collection: string,
+    decodeDocs: (value: Json) => QueryDocument[],
+  ): Promise<QueryDocument[] | undefined> {
+    if (!this.storage.readPrefixed) return undefined;
+    const records = await this.storage.readPrefixed([`q:["${collection}"`, `d:${collection}/`]);
+    const byId = new Map<string, QueryDocument>();
+    for (const record of records) {
+      if (!this.usable(record, null)) continue;
+      const value = JSON.parse(record.value) as Json;
+      if (record.key.startsWith('d:')) {
+        const kept = value as { exists: boolean; data?: Json };
+        const id = record.key.slice(`d:${collection}/`.length);
+        if (kept.exists) byId.set(id, { id, data: decodeValue(kept.data) as QueryDocument['data'] });
+      } else for (const doc of decodeDocs(value)) byId.set(doc.id, doc);
+    }
+    return byId.size > 0 ? [...byId.values()] : undefined;
   }
 
   watchDocument(
@@ -152,6 +178,7 @@ export class CachingDocumentStore implements DocumentStore {
     decode: (value: Json) => T,
     onData: (value: T) => void,
     onError: (error: Error) => void,
+    standIn?: () => Promise<T | undefined>,
   ): Subscription {
     const reader = {};
     let cancelled = false;
@@ -209,15 +236,23 @@ export class CachingDocumentStore implements DocumentStore {
             return;
           }
           // Out of reach before any live result: the kept result stays on screen if there is one.
-          void kept.then(() => {
-            if (cancelled) return;
-            if (!showingKept) {
-              onError(error);
-              return;
-            }
-            this.status.set(reader, true);
-            retryWhenOnline();
-          });
+          void kept
+            .then(async () => {
+              if (cancelled || showingKept || !standIn) return;
+              const pieces = await standIn().catch(() => undefined);
+              if (cancelled || live || pieces === undefined) return;
+              showingKept = true;
+              onData(pieces);
+            })
+            .then(() => {
+              if (cancelled) return;
+              if (!showingKept) {
+                onError(error);
+                return;
+              }
+              this.status.set(reader, true);
+              retryWhenOnline();
+            });
         },
       );
     };

@@ -1,3 +1,4 @@
+import { BackendError } from '../ports';
 import { ChangeNotifier } from '../../utils/changeNotifier';
 
 /** Whether the screens are showing kept results because the backend cannot be reached. */
@@ -18,3 +19,10 @@ export class OfflineStatus extends ChangeNotifier {
 
 /** The app's one status, shown by the offline notice. */
 export const offlineStatus = new OfflineStatus();
+
+/** A failure that only says the backend is out of reach (the screen may say "offline" rather than "error"). */
+export function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof BackendError && (error.code === 'unavailable' || error.code === 'network-request-failed')
+  );
+}

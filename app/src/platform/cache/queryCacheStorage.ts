@@ -17,6 +17,8 @@ export interface QueryCacheStorage {
   write(record: CacheRecord): Promise<void>;
   /** Forgets every record that belongs to a customer other than `keep`. */
   removeOwned(keep: string | null): Promise<void>;
+  /** Every record whose key starts with one of `prefixes` (the pieces of the catalog kept so far). */
+  readPrefixed?(prefixes: readonly string[]): Promise<CacheRecord[]>;
 }
 
 export class MemoryQueryCache implements QueryCacheStorage {
@@ -28,6 +30,10 @@ export class MemoryQueryCache implements QueryCacheStorage {
 
   async write(record: CacheRecord): Promise<void> {
     this.records.set(record.key, structuredClone(record));
+  }
+
+  async readPrefixed(prefixes: readonly string[]): Promise<CacheRecord[]> {
+    return [...this.records.values()].filter((r) => prefixes.some((prefix) => r.key.startsWith(prefix)));
   }
 
   async removeOwned(keep: string | null): Promise<void> {
@@ -104,6 +110,14 @@ export class IndexedDbQueryCache implements QueryCacheStorage {
     }
     const database = await this.open();
     return (await done(database.transaction(STORE).objectStore(STORE).get(key))) as CacheRecord | undefined;
+  }
+
+  async readPrefixed(prefixes: readonly string[]): Promise<CacheRecord[]> {
+    const store = (await this.open()).transaction(STORE).objectStore(STORE);
+    const found = await Promise.all(
+      prefixes.map((prefix) => done(store.getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`)))),
+    );
+    return (found as CacheRecord[][]).flat();
   }
 
   async write(record: CacheRecord): Promise<void> {

@@ -155,20 +155,42 @@ export class LiveClient {
       }, generation);
     };
     socket.onmessage = (event) => this.receive(event.data);
-    socket.onclose = (event) => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.ready = false;
-      // Closed for not reading or for a limit: come back after a real pause, not at once.
-      if (event?.code === LIVE_CLOSE_NOT_READING || event?.code === LIVE_CLOSE_LIMIT)
-        this.attempts = Math.max(this.attempts, 3);
-      for (const request of [...this.requests.values()]) request.onDisconnect?.();
-      for (const listener of [...this.closeListeners]) listener();
-      if (this.requests.size > 0 || this.channelListeners.size > 0 || this.openListeners.size > 0) {
-        this.scheduleReconnect();
-      }
-    };
+    socket.onclose = (event) => this.lost(socket, event?.code);
     socket.onerror = () => socket.close();
+  }
+
+  private lost(socket: WebSocket, code?: number): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.ready = false;
+    // Closed for not reading or for a limit: come back after a real pause, not at once.
+    if (code === LIVE_CLOSE_NOT_READING || code === LIVE_CLOSE_LIMIT)
+      this.attempts = Math.max(this.attempts, 3);
+    for (const request of [...this.requests.values()]) request.onDisconnect?.();
+    for (const listener of [...this.closeListeners]) listener();
+    if (this.requests.size > 0 || this.channelListeners.size > 0 || this.openListeners.size > 0) {
+      this.scheduleReconnect();
+    }
+  }
+
+  /**
+   * The device says it lost its network: a socket may take long to notice, so it is given up at
+   * once (its reads keep what they have and get everything again after the reconnect).
+   */
+  dropConnection(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    this.lost(socket);
+    socket.close();
+  }
+
+  /** The network is back: try now rather than after the current backoff. */
+  reconnectNow(): void {
+    if (this.closed || this.socket) return;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempts = 0;
+    this.ensureOpen();
   }
 
   private scheduleReconnect(): void {

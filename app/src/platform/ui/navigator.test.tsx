@@ -159,6 +159,17 @@ describe('navigator', () => {
     if (closes) await expect(answer).resolves.toBeUndefined();
   });
 
+  it('routes removed are told before the screens redraw, so a message can end with its screen', () => {
+    const { key } = setup();
+    const told: number[] = [];
+    key.onRoutesRemoved(() => told.push(key.stack.length));
+    act(() => void key.push(<p>page</p>));
+    act(() => void key.push(<p>dialog</p>, { kind: 'dialog' }));
+    act(() => void key.pop());
+    act(() => key.popUntilFirst());
+    expect(told).toEqual([2, 1]);
+  });
+
   it.each([
     ['dialog', showDialog],
     ['sheet', showBottomSheet],

@@ -54,6 +54,7 @@ export class NavigatorKey {
   private routes: RouteEntry[] = [];
   private readonly listeners = new Set<Listener>();
   private readonly observers: RouteObserver[] = [];
+  private readonly removalListeners = new Set<() => void>();
   private mountedCount = 0;
   private ignorePopStates = 0;
   /** Route ids of the history entries this navigator added above the page's own, oldest first. */
@@ -86,6 +87,12 @@ export class NavigatorKey {
 
   addObserver(observer: RouteObserver): void {
     this.observers.push(observer);
+  }
+
+  /** Told, before the screens redraw, whenever routes are removed; returns the removal. */
+  onRoutesRemoved(listener: () => void): () => void {
+    this.removalListeners.add(listener);
+    return () => this.removalListeners.delete(listener);
   }
 
   /**
@@ -140,6 +147,7 @@ export class NavigatorKey {
     }
     const [entry] = this.routes.splice(index, 1);
     this.routes = [...this.routes];
+    this.tellRemoved();
     this.emit();
     entry.resolve(result);
   }
@@ -178,6 +186,10 @@ export class NavigatorKey {
       window.removeEventListener('popstate', this.onPopState);
       this.historyBound = false;
     }
+  }
+
+  private tellRemoved(): void {
+    for (const listener of [...this.removalListeners]) listener();
   }
 
   private pushHistory(entry: RouteEntry, url?: string): void {
@@ -242,6 +254,7 @@ export class NavigatorKey {
   private removeTop(count: number, result: unknown, rewindHistory: boolean): void {
     const removed = this.routes.slice(this.routes.length - count).reverse();
     this.routes = this.routes.slice(0, this.routes.length - count);
+    this.tellRemoved();
     this.emit();
     if (rewindHistory && this.historyBound) {
       // Back to the entry of the route now on top, past any left by routes removed from the middle.

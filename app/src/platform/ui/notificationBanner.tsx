@@ -2,13 +2,24 @@
 // system may not show it. It sits at the top, clear of the bottom bars and of
 // the transient messages, and lives in a root of its own so that it shows over
 // every screen, dialog and sheet.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Icon } from '../../widgets/icons';
 import { useLanguage } from './useLanguage';
 import './notificationBanner.css';
 
 export const BANNER_DURATION_MS = 8000;
+
+/** The app's emblem and the close mark, drawn by the app's icon set; the root installs them. */
+export interface BannerIcons {
+  app: ReactNode;
+  close: ReactNode;
+}
+
+let icons: BannerIcons = { app: null, close: null };
+
+export function setNotificationBannerIcons(next: BannerIcons): void {
+  icons = next;
+}
 
 export interface BannerNotification {
   title: string;
@@ -98,7 +109,7 @@ export function NotificationBannerHost() {
             }}
           >
             <span className="notification-banner-icon" aria-hidden="true">
-              <Icon name="pharmacy" size={22} />
+              {icons.app}
             </span>
             <span className="notification-banner-texts">
               <span className="notification-banner-app">
@@ -120,7 +131,7 @@ export function NotificationBannerHost() {
             aria-label={isArabic ? 'إغلاق الإشعار' : 'Dismiss notification'}
             onClick={hideNotificationBanner}
           >
-            <Icon name="close" size={20} />
+            {icons.close}
           </button>
         </section>
       )}

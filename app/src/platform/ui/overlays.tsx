@@ -119,6 +119,8 @@ function SheetFrame<T>({
   const close = useCloser<T>();
   const ref = useRef<HTMLDivElement>(null);
   useModalFocus(ref, opener);
+  // A message shows above the sheet, never over its buttons.
+  useMessageClearance(ref);
   const min = options.minFraction ?? 0.25;
   const max = options.maxFraction ?? 0.95;
   const [fraction, setFraction] = useState(options.initialFraction ?? 0.6);

@@ -1,13 +1,13 @@
 import { useSyncExternalStore } from 'react';
-import { AppLanguage } from '../../services/appLanguage';
+import { localeNotifier } from '../../utils/currentLocale';
 import type { Direction } from './overlays';
 
 /** Re-renders the caller on a change of language. */
 export function useLanguage(): { isArabic: boolean; dir: Direction } {
   const locale = useSyncExternalStore(
-    AppLanguage.localeNotifier.subscribe,
-    () => AppLanguage.localeNotifier.value,
-    () => AppLanguage.localeNotifier.value,
+    localeNotifier.subscribe,
+    () => localeNotifier.value,
+    () => localeNotifier.value,
   );
   const isArabic = locale.languageCode === 'ar';
   return { isArabic, dir: isArabic ? 'rtl' : 'ltr' };

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { LiveStream } from '../../services/liveStream';
+import type { LiveStream } from '../liveStream';
 
 export type LiveState<T> =
   | { status: 'waiting'; data: undefined; error: undefined }

@@ -27,6 +27,10 @@ function countWrites(): string[] {
     writes.push(collection);
     return store.setDocument(collection, id, data, options);
   };
+  counting.commitBatch = (batch) => {
+    writes.push(...batch.map((write) => write.collection));
+    return store.commitBatch(batch);
+  };
   setPorts({ store: counting });
   return writes;
 }
@@ -112,6 +116,36 @@ describe('AccountDetailsPage', () => {
     });
     expect(backend().ports.auth.currentUser?.displayName).toBe('Mona Adel');
     expect(screen.getByRole('button', { name: 'Save Changes' })).toHaveProperty('disabled', false);
+  });
+
+  it('a name over 256 characters is refused before anything is written', async () => {
+    const uid = await signUp(backend());
+    await backend().ports.auth.updateDisplayName('Old Name');
+    const writes = countWrites();
+    renderScreen(<AccountDetailsPage />);
+    await waitFor(() => expect(field('Name').value).toBe('Old Name'));
+    expect(field('Name').maxLength).toBe(256);
+    fireEvent.change(field('Name'), { target: { value: 'x'.repeat(300) } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(currentMessage()?.text).toBe('The name is too long: at most 256 characters');
+    expect(writes).toEqual([]);
+    expect(backend().ports.auth.currentUser?.displayName).toBe('Old Name');
+    expect(backend().store.get('users', uid)?.displayName).toBeUndefined();
+  });
+
+  it('when the documents cannot be written, the profile keeps its old name and no success is told', async () => {
+    await signUp(backend());
+    await backend().ports.auth.updateDisplayName('Old Name');
+    const store = backend().ports.store;
+    const failing: DocumentStore = Object.create(store);
+    failing.commitBatch = () => Promise.reject(new Error('offline'));
+    setPorts({ store: failing });
+    renderScreen(<AccountDetailsPage />);
+    await waitFor(() => expect(field('Name').value).toBe('Old Name'));
+    fireEvent.change(field('Name'), { target: { value: 'New Name' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(currentMessage()?.text).toBe('Unable to save account information'));
+    expect(backend().ports.auth.currentUser?.displayName).toBe('Old Name');
   });
 
   it('asks a signed-out customer to sign in, in Arabic', async () => {

@@ -29,6 +29,9 @@ export function accountFieldsFrom(
   };
 }
 
+/** The same limit as the sign-up form and the account service (counted as the input counts). */
+export const NAME_MAX_LENGTH = 256;
+
 /** The signed-in customer's name and mobile number, saved into both documents and the profile. */
 export function AccountDetailsPage() {
   const { isArabic, dir } = useLanguage();
@@ -44,6 +47,7 @@ export function AccountDetailsPage() {
   // Guards a second press before the disabled button has been drawn.
   const savingNow = useRef(false);
   const phoneRef = useRef<HTMLInputElement>(null);
+
   const user = auth.currentUser;
 
   const message = (text: string, isError: boolean) => {
@@ -92,30 +96,57 @@ export function AccountDetailsPage() {
       say('من فضلك أدخل الاسم', 'Please enter your name', true);
       return;
     }
+    if (newName.length > NAME_MAX_LENGTH) {
+      say(
+        `الاسم طويل جدًا: ${NAME_MAX_LENGTH} حرفًا على الأكثر`,
+        `The name is too long: at most ${NAME_MAX_LENGTH} characters`,
+        true,
+      );
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
+    // The profile first (the service that refuses most), then both documents in one batch; a batch
+    // that fails puts the profile's name back, so the three never disagree.
+    const previousDisplayName = current.displayName ?? '';
+    let profileChanged = false;
     try {
-      await store.setDocument(
-        'users',
-        current.uid,
-        { displayName: newName, phoneNumber: newPhone, updatedAt: FieldValue.serverTimestamp() },
-        { merge: true },
-      );
-      await store.setDocument(
-        'customers',
-        current.uid,
-        {
-          name: newName,
-          phone: newPhone,
-          email: current.email ?? '',
-          photoUrl: current.photoURL ?? '',
-          updatedAt: FieldValue.serverTimestamp(),
-        },
-        { merge: true },
-      );
       await auth.updateDisplayName(newName);
+      profileChanged = true;
+      await store.commitBatch([
+        {
+          op: 'set',
+          collection: 'users',
+          id: current.uid,
+          data: { displayName: newName, phoneNumber: newPhone, updatedAt: FieldValue.serverTimestamp() },
+          merge: true,
+        },
+        {
+          op: 'set',
+          collection: 'customers',
+          id: current.uid,
+          data: {
+            name: newName,
+            phone: newPhone,
+            email: current.email ?? '',
+            photoUrl: current.photoURL ?? '',
+            updatedAt: FieldValue.serverTimestamp(),
+          },
+          merge: true,
+        },
+      ]);
+      if (isMounted()) {
+        setName(newName);
+        setPhone(newPhone);
+      }
       say('تم حفظ بيانات الحساب بنجاح', 'Account information saved successfully', false);
     } catch {
+      if (profileChanged) {
+        await auth
+          .updateDisplayName(previousDisplayName)
+          .catch((error) => console.error('Restoring the profile name failed:', error));
+      }
+      // What was typed stays for another try; nothing of it was kept.
       say('حدث خطأ أثناء حفظ البيانات', 'Unable to save account information', true);
     } finally {
       savingNow.current = false;
@@ -160,6 +191,8 @@ export function AccountDetailsPage() {
               name="name"
               autoComplete="name"
               enterKeyHint="next"
+              dir="auto"
+              maxLength={NAME_MAX_LENGTH}
               value={name}
               onChange={(event) => setName(event.target.value)}
               onKeyDown={(event) => {

@@ -71,6 +71,11 @@ const type = (id: string, value: string) => fireEvent.change(byId(id)!, { target
 const row = (title: string) =>
   screen.getAllByRole('button').find((b) => b.querySelector('.account-row-title')?.textContent === title);
 const signUps = () => analytics.events.filter((e) => e.name === 'sign_up');
+/** A row stays disabled until a sign-in's last step is done, which comes later on a busy machine. */
+async function pressRow(title: string) {
+  await waitFor(() => expect(row(title)).toHaveProperty('disabled', false));
+  fireEvent.click(row(title)!);
+}
 
 async function acceptConsent() {
   const consent = await screen.findByTestId('terms-consent');
@@ -80,8 +85,27 @@ async function acceptConsent() {
   fireEvent.click(proceed);
 }
 
+/**
+ * The signed-in card once the sign-in has finished its work: the card shows when the session
+ * starts, the profile documents, attribution and sign-up event follow (later on a busy machine).
+ */
+async function signedInCard() {
+  const card = await screen.findByTestId('account-signed-in');
+  await waitFor(() => {
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(row('Delete Account')).toHaveProperty('disabled', false);
+  });
+  return card;
+}
+
+/** The sign-in buttons too wait for the screen's last operation (a sign-out, say) to end. */
+async function press(id: string) {
+  await waitFor(() => expect(byId(id)).toHaveProperty('disabled', false));
+  fireEvent.click(byId(id)!);
+}
+
 async function register(email: string, name = 'Mona Adel') {
-  fireEvent.click(byId('create-account-button')!);
+  await press('create-account-button');
   await screen.findByRole('dialog', { name: 'Create Account' });
   type('email-auth-name', name);
   type('email-auth-email', email);
@@ -91,7 +115,7 @@ async function register(email: string, name = 'Mona Adel') {
 }
 
 async function signInWithEmail(email: string, password = PASSWORD) {
-  fireEvent.click(byId('email-sign-in-button')!);
+  await press('email-sign-in-button');
   await screen.findByRole('dialog', { name: 'Sign In with Email' });
   type('email-auth-email', email);
   type('email-auth-password', password);
@@ -144,7 +168,7 @@ describe('e-mail registration and sign-in', () => {
     const { b } = openAccount();
     await register('mona@example.com');
     await acceptConsent();
-    const card = await screen.findByTestId('account-signed-in');
+    const card = await signedInCard();
     expect(card.textContent).toContain('Mona Adel');
     expect(card.textContent).toContain('mona@example.com');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -211,17 +235,39 @@ describe('e-mail registration and sign-in', () => {
     const { b } = openAccount();
     await register('back@example.com');
     await acceptConsent();
-    await screen.findByTestId('account-signed-in');
+    await signedInCard();
     const uid = port('auth').currentUser!.uid;
     const created = b.store.get('customers', uid)!.createdAt as Timestamp;
-    fireEvent.click(row('Sign Out')!);
+    await pressRow('Sign Out');
     await screen.findByText('Sign in to access all features');
     await signInWithEmail('back@example.com');
-    await screen.findByTestId('account-signed-in');
+    await signedInCard();
     expect(screen.queryByTestId('terms-consent')).toBeNull();
     expect(signupCalls).toHaveLength(1);
     expect(signUps()).toHaveLength(1);
     expect((b.store.get('customers', uid)!.createdAt as Timestamp).isEqual(created)).toBe(true);
+  });
+
+  it('a "users" document another writer made first (the push token) still gets its "createdAt"', async () => {
+    const { b } = openAccount();
+    const user = b.auth.createAccount({
+      email: 'token@example.com',
+      password: PASSWORD,
+      displayName: 'Hala',
+    });
+    b.store.set('users', user.uid, { fcmToken: 'token-1' });
+    await signInWithEmail('token@example.com');
+    await screen.findByTestId('account-signed-in');
+    const users = b.store.get('users', user.uid)!;
+    expect(users.createdAt).toBeInstanceOf(Timestamp);
+    expect(users.fcmToken).toBe('token-1');
+    // A later sign-in leaves the date as it was.
+    const created = users.createdAt as Timestamp;
+    fireEvent.click(row('Sign Out')!);
+    await screen.findByText('Sign in to access all features');
+    await signInWithEmail('token@example.com');
+    await screen.findByTestId('account-signed-in');
+    expect((b.store.get('users', user.uid)!.createdAt as Timestamp).isEqual(created)).toBe(true);
   });
 
   it('a saved mobile number survives a sign-in whose profile has none', async () => {
@@ -244,7 +290,7 @@ describe('e-mail registration and sign-in', () => {
       orderDiscountPercent: 5,
     });
     await signInWithEmail('phone@example.com');
-    await screen.findByTestId('account-signed-in');
+    await signedInCard();
     expect(b.store.get('users', user.uid)).toMatchObject({
       phone: '01001234567',
       phoneNumber: '01001234567',
@@ -380,7 +426,7 @@ describe('Google sign-in', () => {
     b.auth.addGoogleIdentity({ email: 'g@example.com', displayName: 'Gamal' });
     fireEvent.click(byId('google-sign-in-button')!);
     await acceptConsent();
-    const card = await screen.findByTestId('account-signed-in');
+    const card = await signedInCard();
     expect(card.textContent).toContain('Gamal');
     const uid = port('auth').currentUser!.uid;
     expect(b.store.get('users', uid)).toMatchObject({
@@ -426,7 +472,7 @@ describe('Google sign-in', () => {
       });
       fireEvent.click(byId('google-sign-in-button')!);
       if (asked) await acceptConsent();
-      await screen.findByTestId('account-signed-in');
+      await signedInCard();
       expect(screen.queryByTestId('terms-consent')).toBeNull();
       const stored = b.store.get('users', first.user.uid)!;
       expect(stored.termsVersion).toBe('1.0');
@@ -491,7 +537,7 @@ describe('settings', () => {
     const { b } = openAccount();
     const identity = b.auth.addGoogleIdentity({ email: 'out@example.com', displayName: 'Out' });
     await act(() => port('auth').signInWithGoogleCredential(b.auth.issueGoogleIdToken(identity.sub)));
-    fireEvent.click(row('Sign Out')!);
+    await pressRow('Sign Out');
     await screen.findByText('Sign in to access all features');
     expect(b.ports.google.signOutCalls).toBe(1);
     expect(currentMessage()).toBeNull();
@@ -504,13 +550,13 @@ describe('account deletion', () => {
     const { b } = opened;
     await register('del@example.com');
     await acceptConsent();
-    await screen.findByTestId('account-signed-in');
+    await signedInCard();
     const uid = port('auth').currentUser!.uid;
     b.store.set('orders', 'o1', { userId: uid, status: 'delivered' });
     return { ...opened, uid };
   }
   const confirm = async (answer: 'Cancel' | 'Delete Account') => {
-    fireEvent.click(row('Delete Account')!);
+    await pressRow('Delete Account');
     const dialog = await screen.findByTestId('delete-account-confirm');
     fireEvent.click(within(dialog).getByRole('button', { name: answer }));
   };
@@ -597,7 +643,7 @@ describe('account deletion', () => {
     const identity = b.auth.addGoogleIdentity({ email: 'gdel@example.com', displayName: 'G' });
     fireEvent.click(byId('google-sign-in-button')!);
     await acceptConsent();
-    await screen.findByTestId('account-signed-in');
+    await signedInCard();
     const uid = port('auth').currentUser!.uid;
     b.ports.google.choice = new Error('chooser closed unexpectedly');
     await confirm('Delete Account');

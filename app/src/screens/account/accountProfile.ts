@@ -81,7 +81,9 @@ export async function saveUserData(
     provider,
     updatedAt: FieldValue.serverTimestamp(),
   };
-  if (!users.exists) userDoc.createdAt = FieldValue.serverTimestamp();
+  // Other writers (the push token, favourites) may have made the document first; it still needs its date.
+  if (storedUsers?.createdAt === undefined || storedUsers.createdAt === null)
+    userDoc.createdAt = FieldValue.serverTimestamp();
   if (acceptedTerms) {
     const acceptedAt = Timestamp.fromDate(now());
     Object.assign(userDoc, {
@@ -106,9 +108,10 @@ export async function saveUserData(
       isVip: false,
       orderDiscountPercent: 0.0,
       isActive: true,
-      createdAt: FieldValue.serverTimestamp(),
     });
   }
+  if (storedCustomers?.createdAt === undefined || storedCustomers.createdAt === null)
+    customerDoc.createdAt = FieldValue.serverTimestamp();
 
   await store.commitBatch([
     { op: 'set', collection: 'users', id: user.uid, data: userDoc, merge: true },

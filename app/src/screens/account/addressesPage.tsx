@@ -97,10 +97,17 @@ function AddressSheet({
     <div className="account-field">
       <label htmlFor={`address-${key}`}>{label}</label>
       {options.lines ? (
-        <textarea id={`address-${key}`} rows={options.lines} value={fields[key]} onChange={set(key)} />
+        <textarea
+          id={`address-${key}`}
+          dir="auto"
+          rows={options.lines}
+          value={fields[key]}
+          onChange={set(key)}
+        />
       ) : (
         <input
           id={`address-${key}`}
+          dir="auto"
           value={fields[key]}
           placeholder={options.hint}
           enterKeyHint="next"
@@ -140,7 +147,7 @@ function AddressSheet({
           onChange={(event) => setIsDefault(event.target.checked)}
         />
       </label>
-      <button type="submit" className="account-primary-button">
+      <button type="submit" className="account-primary-button address-sheet-save">
         {editing ? t('حفظ التعديلات', 'Save Changes') : t('إضافة العنوان', 'Add Address')}
       </button>
     </form>
@@ -243,7 +250,9 @@ function AddressCard({
         <span className="address-card-icon">
           <Icon name="location" size={22} color={TEAL} />
         </span>
-        <h3 className="address-card-title">{title}</h3>
+        <h3 className="address-card-title" dir="auto">
+          {title}
+        </h3>
         <div className="address-menu" ref={menuRef}>
           <button
             type="button"
@@ -273,9 +282,21 @@ function AddressCard({
           )}
         </div>
       </div>
-      <p className="address-card-area">{`${address.governorate} - ${address.area}`}</p>
-      {address.details !== '' && <p className="address-card-details">{address.details}</p>}
-      {address.notes !== '' && <p className="address-card-notes">{address.notes}</p>}
+      <p className="address-card-area">
+        <bdi>{address.governorate}</bdi>
+        {' - '}
+        <bdi>{address.area}</bdi>
+      </p>
+      {address.details !== '' && (
+        <p className="address-card-details" dir="auto">
+          {address.details}
+        </p>
+      )}
+      {address.notes !== '' && (
+        <p className="address-card-notes" dir="auto">
+          {address.notes}
+        </p>
+      )}
       {address.isDefault && (
         <span className="address-default-badge">{t('العنوان الافتراضي', 'Default Address')}</span>
       )}

@@ -166,7 +166,8 @@ export function EmailAuthForm({
             data-testid={`email-auth-${field === 'confirm' ? 'confirm-password' : field}`}
             type={props.type}
             value={props.value}
-            dir={props.ltr ? 'ltr' : undefined}
+            // A name may be typed in either script, whatever the form's direction.
+            dir={props.ltr ? 'ltr' : 'auto'}
             autoComplete={props.autoComplete}
             // A name the account service would refuse only after the account exists is not let in.
             maxLength={field === 'name' ? 256 : undefined}

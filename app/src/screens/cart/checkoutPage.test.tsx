@@ -354,7 +354,9 @@ describe('placing the order', () => {
     unsubscribe();
     expect(cartAtDialog).toBe(0);
     const order = orders()[0];
-    expect(dialog.textContent).toContain(`Order number: ${order.id}`);
+    // The short number the orders list shows for it.
+    expect(dialog.textContent).toContain(`Order number: ${order.id.slice(0, 8)}`);
+    expect(dialog.textContent).not.toContain(order.id);
     expect(analytics.events.find((e) => e.name === 'purchase')!.parameters).toMatchObject({
       transaction_id: order.id,
       value: 185,
@@ -406,7 +408,7 @@ describe('placing the order', () => {
     fillDelivery();
     click('Place Order');
     const dialog = await screen.findByRole('dialog', { name: 'Order Received' });
-    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id}`);
+    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id.slice(0, 8)}`);
     expect(dialog.textContent).toContain('Total: 185.00 EGP');
     expect(requestIds(calls)).toHaveLength(1);
     // What the summary showed travels with the request.
@@ -434,7 +436,7 @@ describe('placing the order', () => {
     type('checkout-notes', 'Ring twice');
     click('Place Order');
     const dialog = await screen.findByRole('dialog', { name: 'Order Received' });
-    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id}`);
+    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id.slice(0, 8)}`);
     expect(requestIds(calls)).toHaveLength(1);
     expect(orders()).toHaveLength(1);
   });
@@ -456,7 +458,7 @@ describe('placing the order', () => {
     lookUpDown = false;
     await act(() => void navigatorKey.push(<CheckoutPage />));
     const dialog = await screen.findByRole('dialog', { name: 'Order Received' });
-    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id}`);
+    expect(dialog.textContent).toContain(`Order number: ${orders()[0].id.slice(0, 8)}`);
     expect(requestIds(calls)).toHaveLength(1);
     expect(orders()).toHaveLength(1);
     expect(CartService.instance.items).toHaveLength(0);
@@ -647,5 +649,62 @@ describe('placing the order', () => {
     click(language === 'ar' ? 'تأكيد الطلب' : 'Place Order');
     await waitFor(() => expect(orders()).toHaveLength(1));
     expect(orders()[0].data.couponCode).toBeNull();
+  });
+});
+
+describe('saved addresses at checkout', () => {
+  const saved = (title: string, area: string, details: string, isDefault: boolean) => ({
+    title,
+    governorate: 'Giza',
+    area,
+    details,
+    notes: '',
+    isDefault,
+  });
+
+  async function openWithAddresses() {
+    const b = backend();
+    seedDocuments(b, 'deliveryZones', { ...zone('z1', 2500, 1), ...zone('z2', 3000, 2) } as never);
+    const uid = await signUp(b);
+    b.store.set('users', uid, {
+      phoneNumber: '01112223334',
+      addresses: [saved('Work', 'Zone z1', 'Office 4', false), saved('Home', 'Zone z2', '7 Nile St', true)],
+    });
+    addToCart(storedProduct(b, 'p1', { price: 100, stockQuantity: 10 }), 1);
+    const view = renderScreen(<CartPage />);
+    await act(() => void view.navigatorKey.push(<CheckoutPage />));
+    await waitFor(() => expect(zoneSelect().value).toBe('z2'));
+    return uid;
+  }
+
+  it('preselects the default address with its area and fills the phone from the profile', async () => {
+    await openWithAddresses();
+    expect(field('checkout-address').value).toBe('7 Nile St, Zone z2, Giza');
+    expect(field('checkout-phone').value).toBe('01112223334');
+    expect(screen.getByRole('radio', { name: /Nile/ })).toHaveProperty('checked', true);
+    fireEvent.click(screen.getByRole('radio', { name: /Office/ }));
+    expect(field('checkout-address').value).toBe('Office 4, Zone z1, Giza');
+    expect(zoneSelect().value).toBe('z1');
+  });
+
+  it('saves a new address once the order went through', async () => {
+    const uid = await openWithAddresses();
+    fireEvent.click(screen.getByRole('radio', { name: 'New address' }));
+    expect(field('checkout-address').value).toBe('');
+    type('checkout-name', 'Mona Adel');
+    type('checkout-address', '3 Palm Rd, Building 2');
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Save this address' }));
+    await placeOrder();
+    await screen.findByRole('dialog', { name: 'Order Received' });
+    expect(orders()[0].data.customerAddress).toBe('3 Palm Rd, Building 2');
+    await waitFor(() => expect(backend().store.get('users', uid)!.addresses).toHaveLength(3));
+    expect((backend().store.get('users', uid)!.addresses as unknown[])[2]).toEqual({
+      title: 'Home',
+      governorate: 'Giza',
+      area: 'Zone z2',
+      details: '3 Palm Rd, Building 2',
+      notes: '',
+      isDefault: false,
+    });
   });
 });

@@ -45,6 +45,12 @@ import {
   refusedField,
 } from './checkoutMessages';
 import { showOrderDialog } from './orderDialog';
+import {
+  SaveAddressOption,
+  SavedAddressPicker,
+  saveNewAddress,
+  useSavedAddresses,
+} from './savedAddressPicker';
 import './checkoutPage.css';
 
 /** Product id, quantity and unit price of every line: a change means a coupon preview no longer fits. */
@@ -182,6 +188,15 @@ export function CheckoutPage() {
   const [applying, setApplying] = useState(false);
   const [preview, setPreview] = useState<CouponPreview | undefined>(undefined);
   // Both languages, so a message under a field follows a change of language.
+  const savedAddresses = useSavedAddresses({
+    uid: user?.uid,
+    isArabic,
+    zones,
+    selectedZoneId,
+    setSelectedZoneId,
+    setAddress,
+    setPhone,
+  });
   const [fieldErrors, setErrors] = useState<{ ar: FieldErrors; en: FieldErrors }>({ ar: {}, en: {} });
   const errors = isArabic ? fieldErrors.ar : fieldErrors.en;
   const [couponErrors, setCouponErrors] = useState<{ ar: string; en: string } | undefined>(undefined);
@@ -451,6 +466,12 @@ export function CheckoutPage() {
         result = found;
       }
       requests.answered(uid, id, true);
+      if (method === 'delivery') {
+        saveNewAddress(uid, savedAddresses.state, address, selectedZone, isArabic).catch((error: unknown) => {
+          debugLog(`Saving the new address failed: ${String(error)}`);
+          tell(tr('تعذر حفظ العنوان الجديد', 'The new address could not be saved'), true);
+        });
+      }
       await succeed(items, result);
     } catch (error) {
       if (error instanceof BackendError) {
@@ -623,6 +644,15 @@ export function CheckoutPage() {
 
           {method === 'delivery' ? (
             <Section icon="home" title={t('عنوان التوصيل', 'Delivery Address')}>
+              {user && (
+                <SavedAddressPicker
+                  state={savedAddresses.state}
+                  onChange={savedAddresses.setState}
+                  onPick={savedAddresses.pick}
+                  isArabic={isArabic}
+                  disabled={submitting}
+                />
+              )}
               <div className="checkout-field">
                 <label className="checkout-label" htmlFor="checkout-zone">
                   {t('منطقة التوصيل', 'Delivery area')}
@@ -673,6 +703,14 @@ export function CheckoutPage() {
                 error={errors.address}
                 autoComplete="street-address"
               />
+              {user && (
+                <SaveAddressOption
+                  state={savedAddresses.state}
+                  onChange={savedAddresses.setState}
+                  isArabic={isArabic}
+                  disabled={submitting}
+                />
+              )}
             </Section>
           ) : (
             <Section icon="pharmacy" title={t('بيانات الاستلام', 'Pickup Information')}>

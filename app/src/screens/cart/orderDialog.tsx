@@ -2,6 +2,7 @@ import type { NavigatorKey } from '../../platform/ui/navigator';
 import { showDialog } from '../../platform/ui/overlays';
 import { directionOf } from '../../platform/ui/useLanguage';
 import { amountText } from './checkoutSummary';
+import { shortOrderId } from '../order/orderTexts';
 
 export function orderDialogText(orderId: string, isArabic: boolean): string {
   return isArabic
@@ -25,7 +26,7 @@ export function showOrderDialog(
   return showDialog<void>(
     navigator,
     (close) => (
-      <div className="order-dialog">
+      <div className="order-dialog" data-order-id={orderId}>
         <svg className="order-dialog-icon" width="72" height="72" viewBox="0 0 24 24" aria-hidden="true">
           <path
             fill="#00a99d"
@@ -33,7 +34,8 @@ export function showOrderDialog(
           />
         </svg>
         <h2 className="order-dialog-title">{title}</h2>
-        <p className="order-dialog-text">{orderDialogText(orderId, isArabic)}</p>
+        {/* The same short number the orders list shows. */}
+        <p className="order-dialog-text">{orderDialogText(shortOrderId(orderId), isArabic)}</p>
         {finalTotalMinor !== undefined && (
           <p className="order-dialog-total">
             <bdi>{orderDialogTotalText(finalTotalMinor, isArabic)}</bdi>

@@ -11,7 +11,9 @@ import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { catalogName, CategoryProductCard } from './categoryProductCard';
 import { ProductGrid } from './productGrid';
-import { ListState, Progress, StorefrontIcon } from './storefrontStates';
+import { isUnreachable } from '../../platform/cache/offlineStatus';
+import { SkeletonGrid } from '../../widgets/skeletons';
+import { ListState, NotKeptOffline, Progress, StorefrontIcon } from './storefrontStates';
 import './categoryPages.css';
 
 /** One category's products, with bars to switch category and to narrow to a subcategory. */
@@ -90,12 +92,9 @@ export function CategoryPage({ category }: { category: Category }) {
   ];
 
   const productArea = () => {
-    if (products.status === 'waiting')
-      return (
-        <ListState kind="waiting">
-          <Progress label={t('جارٍ التحميل', 'Loading')} />
-        </ListState>
-      );
+    if (products.status === 'waiting') return <SkeletonGrid isArabic={isArabic} />;
+    if (products.status === 'error' && isUnreachable(products.error))
+      return <NotKeptOffline isArabic={isArabic} />;
     if (products.status === 'error')
       return (
         <ListState kind="error">

@@ -72,3 +72,17 @@ export function ListState({ kind, children }: { kind: 'waiting' | 'error' | 'emp
     </div>
   );
 }
+
+/** What a list says offline when it was never kept on the device (rather than an error, or a spinner). */
+export function NotKeptOffline({ isArabic }: { isArabic: boolean }) {
+  return (
+    <div className="storefront-state storefront-state-offline" role="status">
+      <StorefrontIcon name="searchOff" size={56} color={GREY} />
+      <p>
+        {isArabic
+          ? 'هذه الصفحة غير محفوظة على جهازك بعد. اتصل بالإنترنت لعرضها.'
+          : 'This page is not saved on your device yet. Connect to the internet to see it.'}
+      </p>
+    </div>
+  );
+}

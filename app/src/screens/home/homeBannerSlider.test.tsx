@@ -29,9 +29,9 @@ function renderSlider(isArabic = false) {
 }
 
 describe('home banner slider', () => {
-  it('holds a 187-high band until the first delivery, then takes no space when empty or failed', () => {
+  it('holds a 187-high band of a grey banner until the first delivery, then takes no space when empty or failed', () => {
     const { slider, container } = renderSlider();
-    expect((container.querySelector('.home-band') as HTMLElement).style.height).toBe('187px');
+    expect((container.querySelector('.skeleton-banner') as HTMLElement).style.height).toBe('187px');
     act(() => slider.deliver([]));
     expect(container.innerHTML).toBe('');
     act(() => slider.fail());

@@ -13,6 +13,7 @@ import type { Direction } from '../../platform/ui/overlays';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import type { BannerSliderController } from './bannerSliderController';
 import { Icon } from '../../widgets/icons';
+import { SkeletonBanner } from '../../widgets/skeletons';
 import './homeBannerSlider.css';
 
 export const PAGE_FRACTION = 0.96;
@@ -285,13 +286,7 @@ export function HomeBannerSlider({ slider, placement, dir, isArabic, onOpen }: H
   if (feed.status === 'waiting') {
     return (
       <div className={`home-banner-slider home-banner-${placement}`}>
-        <div className="home-band" style={{ height: 187 }}>
-          <span
-            className="home-progress home-progress-teal"
-            role="progressbar"
-            aria-label={isArabic ? 'جارٍ التحميل' : 'Loading'}
-          />
-        </div>
+        <SkeletonBanner isArabic={isArabic} />
       </div>
     );
   }

@@ -176,11 +176,9 @@ describe('home screen', () => {
     expect(badge()).toBe('99+');
   });
 
-  it('opens the cart from its tab and keeps the home tab selected; the bell does nothing', async () => {
+  it('opens the cart from its tab and keeps the home tab selected', async () => {
     const { navigatorKey } = renderHome();
     const nav = screen.getByRole('navigation');
-    fireEvent.click(screen.getByRole('button', { name: 'Notifications' }));
-    expect(navigatorKey.stack).toHaveLength(1);
     fireEvent.click(within(nav).getByText('Cart'));
     expect(document.querySelector('.cart-page')?.getAttribute('dir')).toBe('rtl');
     act(() => {
@@ -223,13 +221,13 @@ describe('home screen rules', () => {
     return silent;
   }
 
-  it('holds each section’s waiting band until its first delivery', () => {
+  it('holds each section’s waiting band, with grey cards of its kind, until its first delivery', () => {
     setPorts({ store: silentStore() });
     renderScreen(<HomePage />);
     const bands = Object.fromEntries(
       ['categories', 'new-arrivals', 'brands', 'featured', 'offers'].map((name) => [
         name,
-        entry(name).querySelector<HTMLElement>('.home-band')?.style.height,
+        entry(name).querySelector<HTMLElement>('.skeleton-rail[role="progressbar"]')?.style.height,
       ]),
     );
     expect(bands).toEqual({
@@ -239,7 +237,9 @@ describe('home screen rules', () => {
       featured: '285px',
       offers: '285px',
     });
-    expect(entry('brands').querySelector('.home-progress-teal')).toBeTruthy();
+    expect(entry('brands').querySelector('.skeleton-rail-tile')).toBeTruthy();
+    expect(entry('offers').querySelector('.skeleton-rail-product')).toBeTruthy();
+    expect(document.querySelector('.home-progress')).toBeNull();
   });
 
   it('a section that failed keeps its error when a good delivery follows', async () => {

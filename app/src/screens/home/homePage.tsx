@@ -37,6 +37,8 @@ import { Icon, type IconName } from '../../widgets/icons';
 import { LazyEntry } from './lazyEntry';
 import { NewArrivalsPage } from './newArrivalsPage';
 import { OffersPage } from './offersPage';
+import { SkeletonRail } from '../../widgets/skeletons';
+import { InboxBell } from './inboxBell';
 import './homePage.css';
 
 const EMBLEM = `${import.meta.env.BASE_URL}assets/images/nourasi_original_emblem_white_no_text.png`;
@@ -52,12 +54,15 @@ function AssetImage({
   width,
   height,
   className,
+  alt = '',
   fallback,
 }: {
   src: string;
   width: number;
   height: number;
   className?: string;
+  /** Only for a picture that says something (the credit's lettering). */
+  alt?: string;
   fallback: ReactNode;
 }) {
   const [failed, setFailed] = useState(false);
@@ -68,7 +73,7 @@ function AssetImage({
       src={src}
       width={width}
       height={height}
-      alt=""
+      alt={alt}
       decoding="async"
       onError={() => setFailed(true)}
     />
@@ -103,15 +108,7 @@ function HomeHeader({ isArabic }: { isArabic: boolean }) {
           >
             <Icon name="shoppingBag" size={22} />
           </button>
-          <button
-            type="button"
-            className="home-round-button"
-            aria-label={isArabic ? 'الإشعارات' : 'Notifications'}
-            title={isArabic ? 'الإشعارات' : 'Notifications'}
-            onClick={() => {}}
-          >
-            <Icon name="bell" size={22} />
-          </button>
+          <InboxBell isArabic={isArabic} />
         </div>
       </div>
       {/* A button, not a field: tapping opens the search screen and never brings up a keyboard here. */}
@@ -176,13 +173,11 @@ function SectionBody<T>({
 }) {
   if (state.status === 'waiting') {
     return (
-      <div className="home-band" style={{ height: texts.waitingBand }}>
-        <span
-          className={`home-progress${texts.tealProgress ? ' home-progress-teal' : ''}`}
-          role="progressbar"
-          aria-label={AppLanguage.isArabic ? 'جارٍ التحميل' : 'Loading'}
-        />
-      </div>
+      <SkeletonRail
+        height={texts.waitingBand}
+        kind={texts.waitingBand > 200 ? 'product' : 'tile'}
+        isArabic={AppLanguage.isArabic}
+      />
     );
   }
   if (state.status === 'error') {
@@ -350,6 +345,7 @@ function DeveloperCredit() {
         src={DEVELOPER_CREDIT}
         width={150}
         height={54}
+        alt="Developed by Marlox"
         fallback={<span className="home-credit-text">Developed by Marlox</span>}
       />
     </div>

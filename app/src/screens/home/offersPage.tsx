@@ -17,7 +17,9 @@ import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { catalogName } from '../category/categoryProductCard';
 import { ProductGrid } from '../category/productGrid';
-import { ListState, Progress, StorefrontIcon } from '../category/storefrontStates';
+import { isUnreachable } from '../../platform/cache/offlineStatus';
+import { SkeletonGrid } from '../../widgets/skeletons';
+import { ListState, NotKeptOffline, StorefrontIcon } from '../category/storefrontStates';
 import './offersPage.css';
 
 /** A product on offer: its picture fills the card's top, with the discount on a badge. */
@@ -96,12 +98,9 @@ export function OffersPage() {
   const { refinement, setRefinement, refined } = useProductRefinement(offers.data);
 
   const body = () => {
-    if (offers.status === 'waiting')
-      return (
-        <ListState kind="waiting">
-          <Progress label={t('جارٍ التحميل', 'Loading')} color="var(--seed)" />
-        </ListState>
-      );
+    if (offers.status === 'waiting') return <SkeletonGrid isArabic={isArabic} />;
+    if (offers.status === 'error' && isUnreachable(offers.error))
+      return <NotKeptOffline isArabic={isArabic} />;
     if (offers.status === 'error')
       return <ListState kind="error">{t('حدث خطأ أثناء تحميل العروض', 'Error loading offers')}</ListState>;
     if (offers.data.length === 0)

@@ -9,7 +9,9 @@ import { ProductListControls, RefinedEmpty, useProductRefinement } from '../../w
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { ProductGrid } from '../category/productGrid';
-import { ListState, Progress } from '../category/storefrontStates';
+import { isUnreachable } from '../../platform/cache/offlineStatus';
+import { SkeletonGrid } from '../../widgets/skeletons';
+import { ListState, NotKeptOffline } from '../category/storefrontStates';
 
 type Texts = readonly [arabic: string, english: string];
 
@@ -39,12 +41,8 @@ export function ProductListPage({
   const { refinement, setRefinement, refined } = useProductRefinement(list.data);
 
   const body = () => {
-    if (list.status === 'waiting')
-      return (
-        <ListState kind="waiting">
-          <Progress label={t(['جارٍ التحميل', 'Loading'])} />
-        </ListState>
-      );
+    if (list.status === 'waiting') return <SkeletonGrid isArabic={isArabic} />;
+    if (list.status === 'error' && isUnreachable(list.error)) return <NotKeptOffline isArabic={isArabic} />;
     if (list.status === 'error') return <ListState kind="error">{t(errorText)}</ListState>;
     if (list.data.length === 0) return <ListState kind="empty">{t(emptyText)}</ListState>;
     return (

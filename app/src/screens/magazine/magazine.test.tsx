@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installAppViews } from '../../routeTable';
 import { Timestamp } from '../../core/timestamp';
 import { MagazineItem } from '../../models/magazineItem';
 import type { DocumentData } from '../../platform/ports';
@@ -10,6 +11,9 @@ import { renderScreen } from '../../widgets/testing';
 import { viewOfBlock, youtubeEmbedUrl } from './magazineBlocks';
 import { MagazineDetailsPage } from './magazineDetailsPage';
 import { MagazinePage } from './magazinePage';
+
+// Destinations open the app's screens, as the root arranges.
+installAppViews();
 
 const backend = backendPerTest();
 

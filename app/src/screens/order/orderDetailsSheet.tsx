@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Order, type OrderItem } from '../../models/order';
 import { Product } from '../../models/product';
 import { port } from '../../platform/backend';
@@ -20,6 +20,7 @@ import {
   shortOrderId,
 } from './orderTexts';
 import { Icon, type IconName } from '../../widgets/icons';
+import { OrderActions, OrderTimeline, useLiveOrder } from './orderTracking';
 import './orderDetailsSheet.css';
 
 /** The orders screen: its navigator, and whether it is still shown after a wait. */
@@ -136,7 +137,7 @@ function ItemRow({
 }
 
 export function OrderDetailsSheet({
-  order,
+  order: opened,
   isArabic,
   screen,
   close,
@@ -146,6 +147,8 @@ export function OrderDetailsSheet({
   screen: OrdersScreenHandle;
   close: Close<void>;
 }) {
+  // Live, so a cancellation or the pharmacy's next step shows at once.
+  const { order, history } = useLiveOrder(opened);
   const t = (ar: string, en: string) => (isArabic ? ar : en);
   const status = orderStatusStyle(order.status, isArabic);
   const fee = order.isDeliveryFeePending
@@ -183,12 +186,14 @@ export function OrderDetailsSheet({
             {paymentMethodText(order.paymentMethod, isArabic)}
           </InfoRow>
           <InfoRow icon="info" label={t('حالة الطلب', 'Order Status')}>
-            <span className="order-details-status" style={{ color: status.color }}>
+            <span className="order-details-status" style={{ color: status.textColor }}>
               <Icon name={status.icon} size={18} color={status.color} />
               {status.text}
             </span>
           </InfoRow>
         </section>
+        <OrderTimeline order={order} history={history} isArabic={isArabic} />
+        <OrderActions order={order} isArabic={isArabic} screen={screen} />
         <h3 className="order-details-heading">{t('المنتجات', 'Products')}</h3>
         <ul className="order-items">
           {order.items.map((item, index) => (
@@ -244,44 +249,11 @@ export function OrderDetailsSheet({
   );
 }
 
-/** The sheet follows its order live, so a status the pharmacy changes shows while it is open. */
-function LiveOrderDetailsSheet(props: {
-  order: Order;
-  isArabic: boolean;
-  screen: OrdersScreenHandle;
-  close: Close<void>;
-}) {
-  const [order, setOrder] = useState(props.order);
-  const id = props.order.id;
-  useEffect(() => {
-    let shown = true;
-    let subscription: { cancel(): Promise<void> } | undefined;
-    try {
-      subscription = port('store').watchDocument(
-        'orders',
-        id,
-        (doc) => {
-          // A read that brings nothing keeps what the sheet shows.
-          if (shown && doc.exists && doc.data) setOrder(Order.fromMap(doc.id, doc.data));
-        },
-        () => undefined,
-      );
-    } catch {
-      // Without a live read the sheet shows the order as it was opened.
-    }
-    return () => {
-      shown = false;
-      void subscription?.cancel();
-    };
-  }, [id]);
-  return <OrderDetailsSheet {...props} order={order} />;
-}
-
-/** Draggable between half and 95 % of the screen, opening at 82 %. */
+/** Draggable between half and 95 % of the screen, opening at 82 %; it follows the order live. */
 export function openOrderDetails(screen: OrdersScreenHandle, order: Order, isArabic: boolean): Promise<void> {
   return showBottomSheet<void>(
     screen.navigator,
-    (close) => <LiveOrderDetailsSheet order={order} isArabic={isArabic} screen={screen} close={close} />,
+    (close) => <OrderDetailsSheet order={order} isArabic={isArabic} screen={screen} close={close} />,
     {
       dir: directionOf(isArabic),
       initialFraction: 0.82,

@@ -16,6 +16,8 @@ export interface StatusStyle {
   text: string;
   icon: StatusIcon;
   color: string;
+  /** The same hue dark enough for text (4.5:1 on white and on the status's own tint). */
+  textColor: string;
 }
 
 const ORANGE = '#ff9800';
@@ -25,6 +27,18 @@ const DEEP_PURPLE = '#673ab7';
 const GREEN = '#4caf50';
 const RED = '#f44336';
 const GREY = '#9e9e9e';
+
+// Status colours tell state in icons and tints; their texts take these darker shades of them.
+const TEXT_SHADES: Record<string, string> = {
+  [ORANGE]: '#a35300',
+  [BLUE]: '#0b62a8',
+  [INDIGO]: '#3949ab',
+  [DEEP_PURPLE]: '#5e35b1',
+  [GREEN]: '#2e7d32',
+  [RED]: '#c62828',
+  [GREY]: '#6b6b6b',
+};
+const textShade = (color: string) => TEXT_SHADES[color] ?? color;
 
 const STATUSES: Record<string, [ar: string, en: string, icon: StatusIcon, color: string]> = {
   pending: ['قيد الانتظار', 'Pending', 'hourglass', ORANGE],
@@ -46,8 +60,19 @@ const unknown = (isArabic: boolean) => (isArabic ? 'غير معروف' : 'Unknow
 export function orderStatusStyle(status: string, isArabic: boolean): StatusStyle {
   const key = status.toLowerCase();
   const known = Object.prototype.hasOwnProperty.call(STATUSES, key) ? STATUSES[key] : undefined;
-  if (!known) return { text: status === '' ? unknown(isArabic) : status, icon: 'info', color: GREY };
-  return { text: isArabic ? known[0] : known[1], icon: known[2], color: known[3] };
+  if (!known)
+    return {
+      text: status === '' ? unknown(isArabic) : status,
+      icon: 'info',
+      color: GREY,
+      textColor: textShade(GREY),
+    };
+  return {
+    text: isArabic ? known[0] : known[1],
+    icon: known[2],
+    color: known[3],
+    textColor: textShade(known[3]),
+  };
 }
 
 export function deliveryMethodText(deliveryMethod: string, isArabic: boolean): string {

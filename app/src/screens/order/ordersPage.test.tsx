@@ -70,7 +70,7 @@ describe('order texts', () => {
     ['', 'Unknown', 'غير معروف', '#9e9e9e', 'info'],
     ['constructor', 'constructor', 'constructor', '#9e9e9e', 'info'],
   ])('status %j shows %j / %j', (status, en, ar, color, icon) => {
-    expect(orderStatusStyle(status, false)).toEqual({ text: en, color, icon });
+    expect(orderStatusStyle(status, false)).toMatchObject({ text: en, color, icon });
     expect(orderStatusStyle(status, true).text).toBe(ar);
   });
 

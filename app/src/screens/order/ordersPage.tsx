@@ -69,7 +69,9 @@ function OrderCard({ order, isArabic, onOpen }: { order: Order; isArabic: boolea
           style={{ color: status.color, background: `${status.color}14` }}
         >
           <Icon name={status.icon} size={18} color={status.color} />
-          <span className="order-card-status-text">{status.text}</span>
+          <span className="order-card-status-text" style={{ color: status.textColor }}>
+            {status.text}
+          </span>
         </span>
         <span className="order-card-method">
           <Icon name={order.isPickup ? 'store' : 'shipping'} size={18} color={GREY} />

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product';
 import { setPorts } from '../../platform/backend';
-import type { DocumentStore } from '../../platform/ports';
-import { clearDebugLog, debugLogLines } from '../../platform/ui/debugLog';
+import { BackendError, type DocumentStore } from '../../platform/ports';
+import { clearDebugLog } from '../../platform/ui/debugLog';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AnalyticsService } from '../../services/analyticsService';
 import { RatingService } from '../../services/ratingService';
@@ -95,7 +95,6 @@ describe('ProductDetailsPage', () => {
     act(() => backend().store.delete('products', 'p1'));
     await waitFor(() => expect(text('.product-details-price')).toBe('25 EGP'));
     expect(reads).toEqual(['products/p1']);
-    expect(debugLogLines()).toContain('[ProductDetailsPage] USING INCOMING PRODUCT AS FALLBACK');
   });
 
   it('reads the trimmed notification id, and nothing for a blank id', async () => {
@@ -109,9 +108,6 @@ describe('ProductDetailsPage', () => {
     renderScreen(<ProductDetailsPage product={testProduct({ nameEn: 'Given' }, '  ')} />);
     expect(text('.product-details-name')).toBe('Given');
     expect(reads).toEqual(['products/real']);
-    expect(debugLogLines()).toContain(
-      '[ProductDetailsPage] NO PRODUCT ID - USING INCOMING PRODUCT DATA DIRECTLY',
-    );
   });
 
   it('price 120 with an offer of 99.5: 100, 120 struck through, the label, and 100 in the bar', () => {
@@ -192,6 +188,27 @@ describe('ProductDetailsPage', () => {
     expect(CartService.instance.itemCount).toBe(1);
   });
 
+  it('adds the chosen quantity, up to what the stock leaves beside the cart', () => {
+    countingStore();
+    const product = testProduct({ stockQuantity: 4 }, '');
+    CartService.instance.addProduct(product);
+    renderScreen(<ProductDetailsPage product={product} />);
+    const more = screen.getByRole('button', { name: 'Increase quantity' });
+    const less = screen.getByRole('button', { name: 'Decrease quantity' });
+    expect(less).toHaveProperty('disabled', true);
+    fireEvent.click(more);
+    fireEvent.click(more);
+    expect(more).toHaveProperty('disabled', true);
+    expect(screen.getByRole('group', { name: 'Quantity' }).textContent).toContain('3');
+    fireEvent.click(screen.getByRole('button', { name: 'Add to Cart' }));
+    expect(CartService.instance.itemCount).toBe(4);
+    expect(currentMessage()?.text).toBe('Moisturising Cream × 3 added to cart');
+    // The cart now holds the whole stock: the stepper stays at 1 and adding is refused as before.
+    expect(more).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Add to Cart' }));
+    expect(currentMessage()?.text).toBe('Unable to add product to cart');
+  });
+
   it.each([
     [{}, null],
     [{ pharmacyTeamRating: 4 }, 'Pharmacy Team Rating: 4/5'],
@@ -256,5 +273,49 @@ describe('ProductDetailsPage', () => {
     fireEvent.click(rate);
     await screen.findByRole('dialog');
     RatingService.resetInstance();
+  });
+});
+
+describe('a product opened from a shared link (a stand-in record of only its id)', () => {
+  const standIn = (id: string) => Product.fromMap(id, { isActive: false, stockQuantity: 0 });
+  const hanging: DocumentStore = {
+    watchDocument: () => ({ cancel: async () => {} }),
+  } as unknown as DocumentStore;
+  const unreachable = {
+    watchDocument: (_c: string, _id: string, _data: unknown, onError: (e: Error) => void) => {
+      queueMicrotask(() => onError(new BackendError('unavailable', 'The backend cannot be reached')));
+      return { cancel: async () => {} };
+    },
+  } as unknown as DocumentStore;
+
+  it.each([
+    ['while the store has not answered: grey shapes, nothing to add, rate or keep', () => hanging, 'loading'],
+    ['no such document: not found, with a way home', () => backend().ports.store, 'missing'],
+    ['offline and never kept: says so rather than "not found"', () => unreachable, 'offline'],
+  ])('%s', async (_name, store, state) => {
+    backend();
+    setPorts({ store: store(), analytics });
+    renderScreen(<ProductDetailsPage product={standIn('gone')} productId="gone" standIn />);
+    await waitFor(() => expect(document.querySelector(`[data-link-state="${state}"]`)).toBeTruthy());
+    for (const control of [
+      '.product-details-add',
+      '.favorite-button',
+      '.product-details-rate',
+      '.product-details-price',
+    ])
+      expect(document.querySelector(control), control).toBeNull();
+    if (state !== 'loading') expect(screen.getByRole('button', { name: 'Back to Home' })).toBeTruthy();
+    if (state === 'missing') {
+      expect(text('.product-details-missing h2')).toBe('Product not found');
+    }
+  });
+
+  it('a product the store has shows as ever, and can be added', async () => {
+    backend().store.set('products', 'p9', { nameEn: 'Nine', price: 20, stockQuantity: 3, isActive: true });
+    setPorts({ store: backend().ports.store, analytics });
+    renderScreen(<ProductDetailsPage product={standIn('p9')} productId="p9" standIn />);
+    await waitFor(() => expect(text('.product-details-name')).toBe('Nine'));
+    expect(text('.product-details-price')).toBe('20 EGP');
+    expect(document.querySelector('.product-details-add')).toBeTruthy();
   });
 });

@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { currencyWord, formatWholePounds } from '../../core/money';
 import { Product } from '../../models/product';
 import { port } from '../../platform/backend';
+import { isUnreachable } from '../../platform/cache/offlineStatus';
 import type { DocumentSnapshot } from '../../platform/ports';
 import { debugLogError } from '../../platform/ui/debugLog';
 import { useIsMounted, useRoute } from '../../platform/ui/navigator';
@@ -13,7 +14,9 @@ import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { GREY, TEAL } from '../../widgets/colors';
 import { FavoriteButton } from '../../widgets/favoriteButton';
 import { Icon } from '../../widgets/icons';
-import { addProductAndTell } from '../../widgets/addToCart';
+import { addQuantityAndTell } from '../../widgets/addToCart';
+import { QuantityStepper } from '../../widgets/quantityStepper';
+import { CartService } from '../../services/cartService';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
 import { wholePoundsOf } from '../../widgets/productPriceDisplay';
 import { ProductShareButton } from '../../widgets/productShareButton';
@@ -38,6 +41,11 @@ export interface ProductDetailsPageProps {
   product: Product;
   /** Set by notification routing; every other opener leaves it out. */
   productId?: string;
+  /**
+   * The record holds nothing but the id (a shared link): nothing of it is shown, and nothing can be
+   * added, rated or kept as a favourite, until the store has the product.
+   */
+  standIn?: boolean;
 }
 
 export function resolveProductId(product: Product, productId: string | undefined): string {
@@ -138,8 +146,97 @@ function ProductPicture({
   );
 }
 
+type LinkState = 'shown' | 'loading' | 'missing' | 'offline';
+
+/** For a stand-in record: whether the store has answered with a product that reads. */
+function standInState(delivery: ProductDelivery): LinkState {
+  if (delivery.kind === 'waiting') return 'loading';
+  if (delivery.kind === 'error') return isUnreachable(delivery.error) ? 'offline' : 'missing';
+  const { snapshot } = delivery;
+  if (!snapshot.exists || !snapshot.data) return 'missing';
+  try {
+    Product.fromMap(snapshot.id, snapshot.data);
+    return 'shown';
+  } catch {
+    return 'missing';
+  }
+}
+
+/** The screen of a link whose product is not (yet) known: a skeleton, not found, or not kept offline. */
+function ProductLinkState({
+  state,
+  dir,
+  t,
+  onBack,
+  onHome,
+}: {
+  state: Exclude<LinkState, 'shown'>;
+  dir: 'rtl' | 'ltr';
+  t: (ar: string, en: string) => string;
+  onBack: () => void;
+  onHome: () => void;
+}) {
+  return (
+    <div className="product-details-page" dir={dir} data-link-state={state}>
+      <header className="product-details-appbar">
+        <button
+          type="button"
+          className="icon-button product-details-back"
+          aria-label={t('رجوع', 'Back')}
+          title={t('رجوع', 'Back')}
+          onClick={onBack}
+        >
+          <Icon name="arrowBack" size={24} />
+        </button>
+        <h1 className="product-details-title">{t('تفاصيل المنتج', 'Product Details')}</h1>
+        <div className="product-details-actions" />
+      </header>
+      <div className="product-details-scroll">
+        <StorefrontContent>
+          {state === 'loading' ? (
+            <div
+              className="product-details-body product-details-skeleton"
+              role="progressbar"
+              aria-label={t('جارٍ تحميل المنتج', 'Loading product')}
+            >
+              <span className="skeleton-block product-details-picture" />
+              <span className="skeleton-block skeleton-line" style={{ width: '70%' }} />
+              <span className="skeleton-block skeleton-line" style={{ width: '40%' }} />
+              <span className="skeleton-block skeleton-line" style={{ width: '55%' }} />
+            </div>
+          ) : (
+            <div className="product-details-missing" role="alert">
+              <Icon name="shoppingBag" size={72} color={TEAL} />
+              <h2>
+                {state === 'offline'
+                  ? t('هذا المنتج غير محفوظ على جهازك', 'This product is not saved on your device')
+                  : t('المنتج غير موجود', 'Product not found')}
+              </h2>
+              <p>
+                {state === 'offline'
+                  ? t(
+                      'أنت غير متصل بالإنترنت. افتح الرابط مرة أخرى عند عودة الاتصال.',
+                      'You are offline. Open the link again once you are back online.',
+                    )
+                  : t(
+                      'ربما حُذف هذا المنتج أو أن الرابط غير صحيح.',
+                      'This product may have been removed, or the link is not correct.',
+                    )}
+              </p>
+              <button type="button" className="product-details-home" onClick={onHome}>
+                <Icon name="home" size={20} color="#fff" />
+                {t('العودة إلى الرئيسية', 'Back to Home')}
+              </button>
+            </div>
+          )}
+        </StorefrontContent>
+      </div>
+    </div>
+  );
+}
+
 /** One product in full, kept current from its store document. */
-export function ProductDetailsPage({ product, productId }: ProductDetailsPageProps) {
+export function ProductDetailsPage({ product, productId, standIn = false }: ProductDetailsPageProps) {
   const { isArabic, dir } = useLanguage();
   const { navigator } = useRoute();
   const isMounted = useIsMounted();
@@ -163,8 +260,18 @@ export function ProductDetailsPage({ product, productId }: ProductDetailsPagePro
     }
   }, [product]);
 
+  const linkState = standIn && resolvedId !== '' ? standInState(delivery) : 'shown';
   const shown = resolvedId === '' ? product : chooseShownProduct(product, delivery);
   logLanguageBuild(resolvedId !== '', isArabic, shown);
+  // The stepper goes up to what the stock leaves beside what the cart already holds.
+  const [quantity, setQuantity] = useState(1);
+  const inCart = useSyncExternalStore(CartService.instance.subscribe, () =>
+    CartService.instance.items.reduce(
+      (sum, line) => (line.product.id === shown.id ? sum + line.quantity : sum),
+      0,
+    ),
+  );
+  const room = shown.stockQuantity - inCart;
 
   const name = productDisplayName(shown, isArabic);
   const description = productDescription(shown, isArabic);
@@ -190,6 +297,18 @@ export function ProductDetailsPage({ product, productId }: ProductDetailsPagePro
         rating.current = false;
       });
   };
+
+  if (linkState !== 'shown') {
+    return (
+      <ProductLinkState
+        state={linkState}
+        dir={dir}
+        t={t}
+        onBack={() => navigator.pop()}
+        onHome={() => navigator.popUntilFirst()}
+      />
+    );
+  }
 
   return (
     <div className="product-details-page" dir={dir}>
@@ -292,10 +411,14 @@ export function ProductDetailsPage({ product, productId }: ProductDetailsPagePro
               <span className="product-details-bar-label">{t('السعر', 'Price')}</span>
               <span className="product-details-bar-amount">{priceText}</span>
             </div>
+            <QuantityStepper value={quantity} max={room} onChange={setQuantity} isArabic={isArabic} />
             <button
               type="button"
               className="product-details-add"
-              onClick={() => addProductAndTell(shown, name, isArabic, 2000)}
+              onClick={() => {
+                addQuantityAndTell(shown, Math.min(quantity, Math.max(1, room)), name, isArabic, 2000);
+                setQuantity(1);
+              }}
             >
               <Icon name="cart" size={22} color="#fff" />
               {t('أضف إلى السلة', 'Add to Cart')}

@@ -211,7 +211,13 @@ function ProductImageViewer({ imageUrl, dir, label }: { imageUrl: string; dir: D
         <AppNetworkImage
           imageUrl={imageUrl}
           fit="contain"
-          loadingPlaceholder={() => <span className="product-image-viewer-spinner" role="progressbar" />}
+          loadingPlaceholder={() => (
+            <span
+              className="product-image-viewer-spinner"
+              role="progressbar"
+              aria-label={dir === 'rtl' ? 'جارٍ تحميل الصورة' : 'Loading picture'}
+            />
+          )}
           errorPlaceholder={<Icon name="brokenImage" size={72} color="rgba(255,255,255,0.7)" />}
           onError={(error) => logImageError('FULLSCREEN IMAGE LOAD ERROR', imageUrl, error)}
         />

@@ -3,6 +3,7 @@ import { createInProcessBackend } from '../../../../server/src/inProcess';
 import type { DocumentData } from '../../platform/ports';
 import { resetPorts, setPorts } from '../../platform/backend';
 import type { LiveStream } from '../liveStream';
+import { slowFunctions, slowStore, TEST_BACKEND_DELAY_MS } from './slowBackend';
 
 type Backend = ReturnType<typeof createInProcessBackend>;
 
@@ -17,7 +18,16 @@ export function backendPerTest(): () => Backend {
   return () => {
     if (!backend) {
       backend = createInProcessBackend({ seed: false });
-      setPorts(backend.ports);
+      const ms = TEST_BACKEND_DELAY_MS;
+      setPorts(
+        ms > 0
+          ? {
+              ...backend.ports,
+              store: slowStore(backend.ports.store, ms),
+              functions: slowFunctions(backend.ports.functions, ms),
+            }
+          : backend.ports,
+      );
     }
     return backend;
   };

@@ -1,0 +1,6 @@
+import type { Subscription } from './ports';
+
+/** A live source: each `listen` opens its own subscription and gets every delivery whole. */
+export interface LiveStream<T> {
+  listen(onData: (value: T) => void, onError?: (error: Error) => void): Subscription;
+}

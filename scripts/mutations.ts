@@ -1,0 +1,263 @@
+// The hand-written mutations of `npm run mutate`. Each replaces one exact piece of text
+// (which must occur once in its file) and names the test files that should fail because of it.
+export interface Mutation {
+  id: string;
+  /** The rule it breaks, in a few words. */
+  what: string;
+  file: string;
+  find: string;
+  replace: string;
+  /** Unit and screen test files; journeys (*.e2e.ts) run against a build of the mutated copy. */
+  tests: string[];
+}
+
+export const MUTATIONS: readonly Mutation[] = [
+  {
+    id: 'coupon-cap',
+    what: 'a fixed coupon above the cart total is not capped',
+    file: 'server/src/functions/coupons.ts',
+    find: 'discountMinor = Math.max(0, Math.min(discountMinor, productsTotalMinor));',
+    replace: 'discountMinor = Math.max(0, discountMinor);',
+    tests: ['server/src/functions/pricingParity.test.ts'],
+  },
+  {
+    id: 'reset-link-expiry',
+    what: 'a password-reset link never expires',
+    file: 'server/src/auth/authService.ts',
+    find: 'if (!code || code.expires_at < this.nowMs()) {',
+    replace: 'if (!code) {',
+    tests: ['server/src/auth/authRules.test.ts'],
+  },
+  {
+    id: 'reset-link-expiry-edge',
+    what: 'a reset link dies at its last instant (off by one)',
+    file: 'server/src/auth/authService.ts',
+    find: 'if (!code || code.expires_at < this.nowMs()) {',
+    replace: 'if (!code || code.expires_at <= this.nowMs()) {',
+    tests: ['server/src/auth/authRules.test.ts'],
+  },
+  {
+    id: 'sign-in-clears-failures',
+    what: 'a sign-in does not reset the failure count',
+    file: 'server/src/auth/authService.ts',
+    find: 'this.limiter.clear(keys[0][0]);',
+    replace: '',
+    tests: ['server/src/auth/authRules.test.ts'],
+  },
+  {
+    id: 'kept-after-live',
+    what: 'a kept offline result read after the live one replaces it',
+    file: 'app/src/platform/cache/cachingDocumentStore.ts',
+    find: 'if (cancelled || live || !this.usable(record, owner)) return;',
+    replace: 'if (cancelled || !this.usable(record, owner)) return;',
+    tests: ['app/src/platform/cache/keptResultRaces.test.ts'],
+  },
+  {
+    id: 'kept-write-after-sign-out',
+    what: "a cache write after sign-out keeps the customer's data",
+    file: 'app/src/platform/cache/cachingDocumentStore.ts',
+    find: 'if (owner !== null && owner !== this.uid) return;',
+    replace: '',
+    tests: ['app/src/platform/cache/keptResultRaces.test.ts'],
+  },
+  {
+    id: 'zone-fee-zero-summary',
+    what: 'a zone fee of 0 shows as "determined after review"',
+    file: 'app/src/screens/cart/checkoutSummary.tsx',
+    find: '} else if (amounts.feeMinor !== undefined) feeText',
+    replace: '} else if (amounts.feeMinor) feeText',
+    tests: ['app/src/screens/cart/zoneFee.test.tsx'],
+  },
+  {
+    id: 'zone-fee-zero-note',
+    what: 'a zone fee of 0 brings the "fee added after review" note',
+    file: 'app/src/screens/cart/checkoutSummary.tsx',
+    find: "{method === 'delivery' && amounts.feeMinor === undefined && (",
+    replace: "{method === 'delivery' && !amounts.feeMinor && (",
+    tests: ['app/src/screens/cart/zoneFee.test.tsx'],
+  },
+  {
+    id: 'zone-fee-zero-record',
+    what: 'a zone read with fee 0 gets no fee',
+    file: 'app/src/models/checkout.ts',
+    find: "typeof fee === 'number' ? Math.trunc(fee) || 0 : undefined",
+    replace: 'fee ? Math.trunc(fee) : undefined',
+    tests: ['app/src/screens/cart/zoneFee.test.tsx'],
+  },
+  {
+    id: 'zone-fee-zero-server',
+    what: 'the backend takes a zone fee of 0 as no fee',
+    file: 'server/src/functions/zones.ts',
+    find: "if (typeof fee === 'number' && Number.isFinite(fee) && fee >= 0)",
+    replace: "if (typeof fee === 'number' && Number.isFinite(fee) && fee > 0)",
+    tests: ['server/src/functions/pricingParity.test.ts'],
+  },
+  {
+    id: 'coupon-inactive-copy',
+    what: 'an inactive older coupon hides the active one with the same code',
+    file: 'server/src/functions/coupons.ts',
+    find: 'return matches.find((doc) => doc.data.isActive === true) ?? matches[0];',
+    replace: 'return matches[0];',
+    tests: ['server/src/functions/couponLookup.test.ts'],
+  },
+  {
+    id: 'search-unsubscribe',
+    what: "the search screen's catalog subscription never ends",
+    file: 'app/src/screens/search/searchPage.tsx',
+    find: 'void products.cancel();',
+    replace: '',
+    tests: ['app/src/screens/search/searchSubscriptions.test.tsx'],
+  },
+  {
+    id: 'recheck-query-left',
+    what: 'a live query stays on the server after a refused re-check',
+    file: 'server/src/live/engine.ts',
+    find: `          checkQuery(caller(), spec);
+        } catch (error) {
+          cancel();`,
+    replace: `          checkQuery(caller(), spec);
+        } catch (error) {`,
+    tests: ['server/src/live/recheck.test.ts'],
+  },
+  {
+    id: 'recheck-document-left',
+    what: 'a live document read stays on the server after a refused re-check',
+    file: 'server/src/live/engine.ts',
+    find: 'if (group.members.has(member) && !this.allowedDoc(group, member)) cancel();',
+    replace: 'if (group.members.has(member)) this.allowedDoc(group, member);',
+    tests: ['server/src/live/recheck.test.ts'],
+  },
+  {
+    id: 'row-chevron-mirror',
+    what: 'the row chevron is not mirrored in Arabic',
+    file: 'app/src/widgets/icons.tsx',
+    find: "style={isArabic ? { transform: 'scaleX(-1)' } : undefined}",
+    replace: 'style={undefined}',
+    tests: ['e2e/rowChevron.e2e.ts'],
+  },
+  // Of the same kinds, elsewhere: flipped comparisons, dropped conditions, off-by-one, swapped fields.
+  {
+    id: 'pricing-window-start',
+    what: 'a discount does not apply at the very instant its window opens',
+    file: 'app/src/core/productPricing.ts',
+    find: '(start === undefined || at >= start.getTime())',
+    replace: '(start === undefined || at > start.getTime())',
+    tests: ['app/src/core/productPricing.test.ts'],
+  },
+  {
+    id: 'pricing-half-up',
+    what: 'a percentage discount rounds half down',
+    file: 'app/src/core/productPricing.ts',
+    find: 'if (product + 5000 <= MAX_MINOR_UNITS) return Math.floor((product + 5000) / 10000);',
+    replace: 'if (product + 5000 <= MAX_MINOR_UNITS) return Math.floor((product + 4999) / 10000);',
+    tests: ['app/src/core/productPricing.test.ts'],
+  },
+  {
+    id: 'pricing-percent-100',
+    what: 'a 100 % discount is not a discount',
+    file: 'app/src/core/productPricing.ts',
+    find: "if (open && type === 'percentage' && value > 0 && value <= 100) {",
+    replace: "if (open && type === 'percentage' && value > 0 && value < 100) {",
+    tests: ['app/src/core/productPricing.test.ts'],
+  },
+  {
+    id: 'cart-out-of-stock',
+    what: 'the cart takes a product that is out of stock',
+    file: 'app/src/services/cartService.ts',
+    find: 'if (product.isActive !== true || product.stockQuantity < 1) return false;',
+    replace: 'if (product.isActive !== true) return false;',
+    tests: ['app/src/services/cartService.test.ts'],
+  },
+  {
+    id: 'cart-stock-limit',
+    what: 'the cart lets a line go one above the stock',
+    file: 'app/src/services/cartService.ts',
+    find: 'if (line.quantity >= product.stockQuantity) return false;',
+    replace: 'if (line.quantity > product.stockQuantity) return false;',
+    tests: ['app/src/services/cartService.test.ts'],
+  },
+  {
+    id: 'request-id-padding',
+    what: 'a random group of the client request id is not padded to four digits',
+    file: 'app/src/utils/clientRequestId.ts',
+    find: "hex += group.toString(16).padStart(4, '0');",
+    replace: "hex += group.toString(16).padStart(3, '0');",
+    tests: ['app/src/utils/clientRequestId.test.ts'],
+  },
+  {
+    id: 'coupon-minimum-edge',
+    what: 'a cart worth exactly the coupon minimum is refused',
+    file: 'server/src/functions/coupons.ts',
+    find: 'if (minimum !== undefined && productsTotalMinor < minimum) {',
+    replace: 'if (minimum !== undefined && productsTotalMinor <= minimum) {',
+    tests: ['server/src/functions/couponLookup.test.ts'],
+  },
+  {
+    id: 'coupon-usage-limit',
+    what: 'a used-up coupon is accepted once more',
+    file: 'server/src/functions/coupons.ts',
+    find: 'if (usageLimit !== undefined && usedCount >= usageLimit) {',
+    replace: 'if (usageLimit !== undefined && usedCount > usageLimit) {',
+    tests: ['server/src/functions/checkout.test.ts', 'server/src/functions/createOrder.test.ts'],
+  },
+  {
+    id: 'coupon-expiry',
+    what: 'an expired coupon is still accepted',
+    file: 'server/src/functions/coupons.ts',
+    find: 'if (endAt !== undefined && at > endAt) {',
+    replace: 'if (endAt !== undefined && at > endAt + 86_400_000) {',
+    tests: ['server/src/functions/checkout.test.ts', 'server/src/functions/createOrder.test.ts'],
+  },
+  {
+    id: 'order-name-phone-swapped',
+    what: "the order stores the customer's name and phone swapped",
+    file: 'server/src/functions/createOrder.ts',
+    find: `      customerName: request.customerName,
+      customerPhone: request.customerPhone,`,
+    replace: `      customerName: request.customerPhone,
+      customerPhone: request.customerName,`,
+    tests: ['server/src/functions/createOrder.test.ts', 'server/src/functions/checkout.test.ts'],
+  },
+  {
+    id: 'routing-type-case',
+    what: 'a notification type in capitals is not recognised',
+    file: 'app/src/services/notificationRouting.ts',
+    find: "type: text('type').toLowerCase(),",
+    replace: "type: text('type'),",
+    tests: ['app/src/services/notificationRouting.test.tsx'],
+  },
+  {
+    id: 'routing-brand-as-category',
+    what: 'a brand announcement opens the category screen',
+    file: 'app/src/services/notificationRouting.ts',
+    find: "destination: (brand) => ({ kind: 'brand', brand }),",
+    replace: "destination: (brand) => ({ kind: 'category', category: brand as never }),",
+    tests: ['app/src/services/notificationRouting.test.tsx'],
+  },
+  {
+    id: 'routing-not-found-text',
+    what: 'the not-found message loses its wording',
+    file: 'app/src/services/notificationRouting.ts',
+    find: "export const TARGET_NOT_FOUND_TEXT = 'العنصر المرتبط بهذا الإعلان غير متاح حاليًا';",
+    replace: "export const TARGET_NOT_FOUND_TEXT = 'العنصر غير متاح حاليًا';",
+    tests: ['app/src/services/notificationRouting.test.tsx'],
+  },
+  {
+    // Not "route-table-product" (dropping the id the screen is given): the record read for the
+    // notification carries that id already, so only a debug line would differ.
+    id: 'card-opens-home',
+    what: 'a tapped product card goes home instead of to the product',
+    file: 'app/src/widgets/productCard.tsx',
+    find: "{ kind: 'product', product }",
+    replace: "{ kind: 'home' }",
+    tests: ['app/src/widgets/productComponents.test.tsx'],
+  },
+  {
+    id: 'hosting-immutable-age',
+    what: 'hashed files are cached for a tenth of a year',
+    file: 'server/src/hosting/staticFiles.ts',
+    find: "export const IMMUTABLE = 'public, max-age=31536000, immutable';",
+    replace: "export const IMMUTABLE = 'public, max-age=3153600, immutable';",
+    tests: ['server/src/hosting/staticFiles.test.ts'],
+  },
+];

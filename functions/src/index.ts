@@ -53,6 +53,8 @@ export const {
   getRecommendations,
   recordRecommendationEvent,
   recordCustomerSignup,
+  cancelOrder,
+  markNotificationsRead,
 } = callables;
 
 export const keepCustomerShopValues = onDocumentDeleted(

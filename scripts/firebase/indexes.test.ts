@@ -11,6 +11,7 @@ import { BrandService } from '../../app/src/services/brandService';
 import { customerOrdersStream } from '../../app/src/services/customerOrders';
 import { FirestoreService } from '../../app/src/services/firestoreService';
 import { MagazineService } from '../../app/src/services/magazineService';
+import { inboxStream } from '../../app/src/services/notificationInbox';
 import {
   embeddedAdapter,
   firestoreEmulatorAdapter,
@@ -89,13 +90,15 @@ describe('composite indexes', () => {
       'bannerService',
       'magazineService',
       'customerOrders',
+      'notificationInbox',
     ];
     const querying: string[] = [];
     const walk = (dir: string) => {
       for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
         const full = path.join(dir, entry.name);
         if (entry.isDirectory()) {
-          if (entry.name !== 'platform') walk(full);
+          // The adapters pass queries on; test stand-ins make none of their own.
+          if (entry.name !== 'platform' && entry.name !== 'testing') walk(full);
         } else if (/\.tsx?$/.test(entry.name) && !/\.test\./.test(entry.name)) {
           if (/\b(watchQuery|getQuery|liveQuery)\(/.test(fs.readFileSync(full, 'utf8')))
             querying.push(entry.name);
@@ -185,6 +188,7 @@ describe('the app queries on the Firestore emulator', () => {
           { isActive: i !== 1, sortOrder: 4 - i, categoryId: 'sample' },
         ]);
     docs.push(['orders', 'o1', { userId: 'sample' }], ['orders', 'o2', { userId: 'other' }]);
+    docs.push(['notifications', 'n1', { userId: 'sample' }], ['notifications', 'n2', { userId: 'other' }]);
     for (const handle of [embedded, emulator]) {
       await handle.store.runTransaction(async (tx) => {
         for (const [collection, id, data] of docs) tx.set(collection, id, data as never);

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { injectAxe } from './axe';
 import { launchBrowser, phonePage } from './browser';
 import {
   acceptTermsConsent,
@@ -32,11 +32,9 @@ async function openApp(language: 'ar' | 'en') {
   return { context, page };
 }
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
 /** Accessibility rules that fail on what is on screen now (names, labels, contrast, roles). */
 async function accessibilityViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) await injectAxe(page);
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {

@@ -1,10 +1,21 @@
 // Accessibility checks for the journeys: axe-core run in the page, and a contrast measure of
 // our own for texts axe cannot judge well (shaped Arabic, text over tinted grounds).
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let axeSource: string | undefined;
+
+/**
+ * Puts axe-core into the page. Evaluated rather than added as a script
+ * element, which the app's Content-Security-Policy rightly refuses.
+ */
+export async function injectAxe(page: Page): Promise<void> {
+  axeSource ??= readFileSync(axePath, 'utf8');
+  await page.evaluate(axeSource);
+}
 
 export interface A11yViolation {
   id: string;
@@ -17,7 +28,7 @@ export interface A11yViolation {
 /** Runs axe on the page (or on `selector`) and returns its critical and serious findings. */
 export async function seriousA11yViolations(page: Page, selector?: string): Promise<A11yViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ path: axePath });
+  if (!loaded) await injectAxe(page);
   return page.evaluate(async (context) => {
     const axe = (
       window as unknown as {
@@ -149,7 +160,7 @@ export async function smallTapTargets(page: Page, selector: string, side = 44): 
 
 /** WCAG A and AA findings of axe-core inside `selector`. */
 export async function accessibilityViolations(page: Page, selector: string): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
+  await injectAxe(page);
   return page.evaluate(async (within) => {
     const axe = (
       window as unknown as {

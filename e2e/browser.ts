@@ -30,13 +30,14 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page; `language` is saved before the app's first script runs. */
 export async function phonePage(
   browser: Browser,
-  options: { language?: 'ar' | 'en' } = {},
+  options: { language?: 'ar' | 'en'; bypassCSP?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    bypassCSP: options.bypassCSP,
   });
   if (options.language) {
     await context.addInitScript((code) => {

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
+import { injectAxe } from './axe';
 
 export type Language = 'ar' | 'en';
 export const t = (language: Language, ar: string, en: string) => (language === 'ar' ? ar : en);
@@ -172,7 +173,7 @@ export async function orderAsAnotherCustomer(page: Page, data: Record<string, un
 
 /** Serious and critical accessibility faults of the screen on top, as "rule: target" lines. */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+  await injectAxe(page);
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {

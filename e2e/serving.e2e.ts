@@ -56,7 +56,9 @@ describe('the app as the backend serves it', () => {
       });
       await new Promise<void>((resolve) => bucket.listen(0, '127.0.0.1', resolve));
       const bucketUrl = `http://127.0.0.1:${(bucket.address() as AddressInfo).port}`;
-      const { context, page } = await phonePage(browser, { language });
+      // The bucket stands in behind the backend's own picture addresses, on a host the
+      // catalog does not name and the content policy therefore refuses; CORS is tested here.
+      const { context, page } = await phonePage(browser, { language, bypassCSP: true });
       await page.route(`${new URL(backendUrl).origin}/media/**`, (route) =>
         route.fulfill({
           status: 302,

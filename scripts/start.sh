@@ -17,5 +17,32 @@ if [ "$STATIC_DIR" = "$PWD/dist" ]; then
   fi
 fi
 echo "Starting the backend with the app (data in ${DATA_DIR})…"
-# exec: the backend is this process, so stopping it stops everything.
-exec node --import tsx server/src/main.ts
+# The backend is restarted when it dies, after a pause that grows while it keeps
+# dying soon after starting; Ctrl+C or a TERM stops it for good.
+child=0
+stopping=0
+stop() {
+  stopping=1
+  if [ "$child" -ne 0 ]; then kill -TERM "$child" 2>/dev/null || true; fi
+}
+trap stop INT TERM
+pause=1
+while :; do
+  started=$SECONDS
+  node --import tsx server/src/main.ts &
+  child=$!
+  status=0
+  wait "$child" || status=$?
+  # A trap interrupts `wait`: wait again for the backend to finish its shutdown.
+  while kill -0 "$child" 2>/dev/null; do wait "$child" || status=$?; done
+  child=0
+  if [ "$stopping" -eq 1 ] || [ "$status" -eq 0 ]; then exit 0; fi
+  if [ "$status" -eq 78 ]; then exit 78; fi
+  if [ "$status" -gt 128 ]; then why="was killed by signal $((status - 128))"; else why="exited with status $status"; fi
+  if [ $((SECONDS - started)) -ge 60 ]; then pause=1; fi
+  echo "$(date -u +%FT%TZ) The backend ${why} after $((SECONDS - started)) s; restarting in ${pause} s." >&2
+  sleep "$pause" &
+  wait $! || true
+  if [ "$stopping" -eq 1 ]; then exit 0; fi
+  pause=$((pause * 2 > 30 ? 30 : pause * 2))
+done

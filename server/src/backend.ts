@@ -22,6 +22,8 @@ export interface BackendSettings {
   devPages: boolean;
   /** scrypt N of new password hashes (the production cost unless a test lowers it). */
   passwordHashCost?: number;
+  /** Origins besides the public address that catalog pictures come from. */
+  pictureOrigins?: string[];
   seed?: (mediaBaseUrl: string) => SeedContent;
   renderPicture?: (urlPath: string) => Buffer | undefined;
   routes?: RouteModule[];
@@ -53,6 +55,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     staticDir: env.STATIC_DIR || undefined,
     devPages: env.DEV_PAGES ? env.DEV_PAGES === '1' : isLoopback(host),
     passwordHashCost: readPasswordHashCost(env.PASSWORD_HASH_COST),
+    pictureOrigins: (env.PICTURE_HOSTS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
   };
 }
 
@@ -76,6 +82,7 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     dataDir: settings.dataDir,
     renderPicture: settings.renderPicture,
     staticDir: settings.staticDir,
+    pictureOrigins: settings.pictureOrigins,
     routes: [
       (app) => registerAuthRoutes(app, auth, { devPages: settings.devPages }),
       ...extraRoutes,

@@ -9,13 +9,19 @@ import type { CallableHandler } from './functions';
 import { functions as defaultFunctions } from './functions';
 import { HttpsError, httpStatusOf } from './functions/httpsError';
 import { forgetDeletedAccount } from './accountData';
+import { CatalogPictureHosts } from './hosting/pictureHosts';
+import { registerSecurityHeaders } from './hosting/securityHeaders';
 import { registerStaticFiles } from './hosting/staticFiles';
 import { LiveHub, type LiveHubOptions, PushService, decodeSpec } from './live';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
 import { StoreError } from './store/errors';
 import type { ServerStore } from './store/serverStore';
+import { Retention, type RetentionOptions } from './retention';
+import { type BucketLimit, TokenBuckets } from './throttle';
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/** A read names a document or holds one bounded query: refused unread beyond this. */
+const READ_BODY_BYTES = 64 * 1024;
 
 /** Our own JSON parser, so a body that is not JSON is refused in the scope's own error shape. */
 function parseJsonWith(scope: FastifyInstance, refusal: () => Error): void {
@@ -63,6 +69,12 @@ export interface HttpBackendOptions {
   routes?: RouteModule[];
   staticDir?: string;
   live?: LiveHubOptions;
+  /** Origins besides `publicUrl` that catalog pictures come from (for the pages' content policy). */
+  pictureOrigins?: string[];
+  /** Retention of anonymous records, applied on a timer; false turns it off. */
+  retention?: Partial<RetentionOptions> | false;
+  /** One-shot store queries one address may send: a burst, then so many per second. */
+  queryLimit?: BucketLimit;
 }
 
 export interface HttpBackend {
@@ -115,10 +127,17 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
   const { store, auth } = options;
   const now = options.now ?? (() => new Date());
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
+  registerSecurityHeaders(app, {
+    pictureOrigins: [options.publicUrl ?? '', ...(options.pictureOrigins ?? [])],
+    staticDir: options.staticDir,
+    catalogHosts: new CatalogPictureHosts(store),
+  });
   const hub = new LiveHub(store, (token) => auth.verifyIdToken(token), options.live);
   const stopSessions = auth.onSessionsEnded((uid) => hub.sessionsEnded(uid));
   const stopDeletions = auth.onAccountDeleted((uid) => forgetDeletedAccount(store, uid));
   const push = new PushService(store.db, hub);
+  const retention = options.retention === false ? undefined : new Retention(store, push, options.retention);
+  retention?.start();
   const context: BackendContext = {
     store,
     auth,
@@ -153,7 +172,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
       );
     });
 
-    scope.post('/api/store/get', async (request, reply) => {
+    scope.post('/api/store/get', { bodyLimit: READ_BODY_BYTES }, async (request, reply) => {
       try {
         const body = (request.body ?? {}) as { collection?: unknown; id?: unknown };
         const data = clientGet(
@@ -168,10 +187,22 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
       }
     });
 
-    scope.post('/api/store/query', async (request, reply) => {
+    // Counted per address before any work; a query's scan is paid from the same
+    // budget of document checks as an address's new live queries.
+    const queries = new TokenBuckets(options.queryLimit ?? { burst: 120, perSecond: 30 });
+    const scans = new TokenBuckets({ burst: hub.limits.scanBurst, perSecond: hub.limits.scansPerSecond });
+    scope.post('/api/store/query', { bodyLimit: READ_BODY_BYTES }, async (request, reply) => {
       try {
+        if (!queries.take(request.ip))
+          throw new StoreError('resource-exhausted', 'Too many queries; slow down');
         const body = (request.body ?? {}) as { spec?: unknown };
-        const docs = clientQuery(store, context.callerOf(request), decodeSpec(body.spec));
+        const spec = decodeSpec(body.spec);
+        const cost = store.count(spec.collection) * ((spec.where?.length ?? 0) + 1);
+        if (cost > hub.limits.scanBurst)
+          throw new StoreError('resource-exhausted', 'This query would check too many documents');
+        if (!scans.take(request.ip, cost))
+          throw new StoreError('resource-exhausted', 'Too many queries; slow down');
+        const docs = clientQuery(store, context.callerOf(request), spec);
         return { docs: docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) })) };
       } catch (error) {
         return replyStoreError(reply, error);
@@ -280,6 +311,7 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
     async close() {
       stopSessions();
       stopDeletions();
+      await retention?.stop();
       await hub.close();
       await app.close();
     },

@@ -29,7 +29,14 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+// Logged with its cause, so whoever restarts the backend can tell why it stopped.
+process.on('uncaughtException', (error) => {
+  console.error('Backend stopped by an unexpected error:', error);
+  process.exit(70);
+});
+
 main().catch((error) => {
   console.error('Backend failed to start:', error);
-  process.exit(1);
+  // A start that fails (a port in use, a bad setting) would fail again: not restarted.
+  process.exit(78);
 });

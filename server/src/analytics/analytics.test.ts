@@ -109,3 +109,24 @@ describe('analytics events route', () => {
     expect(listLatestAnalyticsEvents(store, 1)[0].parameters).toEqual({ i: MAX_STORED_EVENTS + 2 });
   });
 });
+
+describe('posting from one address', () => {
+  it('is limited to a burst, then a rate, before anything is stored; other addresses are not held back', async () => {
+    const store = new ServerStore(openDatabase(':memory:'));
+    const app = Fastify();
+    registerAnalyticsRoutes(app, store, () => ({ uid: null }), { burst: 5, perSecond: 0.001 });
+    apps.push(app);
+    const post = (remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/analytics/events',
+        remoteAddress,
+        payload: { name: 'screen_view', parameters: {} },
+      });
+    const statuses = [];
+    for (let i = 0; i < 8; i++) statuses.push((await post('10.5.5.5')).statusCode);
+    expect(statuses).toEqual([204, 204, 204, 204, 204, 429, 429, 429]);
+    expect((await post('10.6.6.6')).statusCode).toBe(204);
+    expect(store.count(ANALYTICS_COLLECTION)).toBe(6);
+  });
+});

@@ -5,6 +5,7 @@ import type { StoreValue } from '../../../app/src/core/storeTypes';
 import { FieldValue } from '../../../app/src/core/storeTypes';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import type { ServerStore } from '../store/serverStore';
+import { type BucketLimit, TokenBuckets } from '../throttle';
 
 export const ANALYTICS_COLLECTION = '_analyticsEvents';
 const COUNTER = { collection: '_analyticsMeta', id: 'counter' };
@@ -114,12 +115,22 @@ export function listLatestAnalyticsEvents(store: ServerStore, limit = 20): Store
     }));
 }
 
+/** Events one address may post: a burst (a busy session), then so many per second. */
+export const EVENTS_PER_ADDRESS: BucketLimit = { burst: 120, perSecond: 2 };
+
 export function registerAnalyticsRoutes(
   app: FastifyInstance,
   store: ServerStore,
   callerOf: (request: FastifyRequest) => { uid: string | null } = () => ({ uid: null }),
+  limit: BucketLimit = EVENTS_PER_ADDRESS,
 ): void {
+  // Counted before anything is read, so a flood cannot push real events out of the kept window.
+  const buckets = new TokenBuckets(limit);
   app.post('/api/analytics/events', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    if (!buckets.take(request.ip))
+      return reply
+        .code(429)
+        .send({ error: { code: 'resource-exhausted', message: 'Too many events; slow down' } });
     let event: ReceivedEvent;
     try {
       event = parseAnalyticsEvent(request.body);

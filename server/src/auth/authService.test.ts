@@ -255,18 +255,36 @@ describe('ID tokens', () => {
 });
 
 describe('rate limits', () => {
-  it('locks an e-mail address after repeated failures from many addresses, even for the right password, until the window passes', async () => {
-    const { auth, clock } = setup({ limits: { failuresPerEmail: { max: 5, windowMs: 15 * 60_000 } } });
+  it('slows guessing one e-mail from many addresses with a growing wait, and the owner from another address gets in after it', async () => {
+    const { auth, clock } = setup({
+      limits: { failuresPerEmail: { max: 5, windowMs: 15 * 60_000, firstDelayMs: 1000, maxDelayMs: 8000 } },
+    });
     await auth.signUpWithPassword('a@b.co', 'secret1');
     for (let i = 0; i < 5; i++)
       expect(await codeOf(() => auth.signInWithPassword('a@b.co', 'wrong12', `10.0.0.${i}`))).toBe(
         'invalid-credential',
       );
+    // Each further guess waits longer: 1 s, 2 s, 4 s, then no more than 8 s.
+    for (const wait of [1000, 2000, 4000, 8000, 8000]) {
+      expect(await codeOf(() => auth.signInWithPassword('a@b.co', 'wrong12', '10.0.2.1'))).toBe(
+        'invalid-credential',
+      );
+      clock.advance(wait - 1);
+      expect(await codeOf(() => auth.signInWithPassword('a@b.co', 'wrong12', '10.0.2.2'))).toBe(
+        'too-many-requests',
+      );
+      clock.advance(1);
+    }
+    // The owner, from an address of their own, waits the short delay and is in.
+    expect(await codeOf(() => auth.signInWithPassword('a@b.co', 'secret1', '10.0.1.1'))).toBe('ok');
+    // Within the window, guessing resumes at the longest wait.
+    expect(await codeOf(() => auth.signInWithPassword('a@b.co', 'wrong12', '10.0.3.1'))).toBe(
+      'invalid-credential',
+    );
+    clock.advance(5000);
     expect(await codeOf(() => auth.signInWithPassword('a@b.co', 'secret1', '10.0.1.1'))).toBe(
       'too-many-requests',
     );
-    clock.advance(15 * 60_000 + 1);
-    expect(await codeOf(() => auth.signInWithPassword('a@b.co', 'secret1', '10.0.1.1'))).toBe('ok');
   });
 
   it('limits one address guessing across many e-mails, and only that address', async () => {
@@ -318,6 +336,18 @@ describe('rate limits', () => {
     );
     expect(codes.filter((code) => code === passed)).toHaveLength(5);
     expect(codes.filter((code) => code === 'too-many-requests')).toHaveLength(15);
+  });
+
+  it('counts a reset request before, and apart from, the work that looks up the account', async () => {
+    const { auth } = setup({ limits: { resetEmailsPerAddress: { max: 2, windowMs: 60_000 } } });
+    await auth.signUpWithPassword('a@b.co', 'secret1');
+    const known = auth.takePasswordReset('a@b.co', '10.4.4.4');
+    const unknown = auth.takePasswordReset('nobody@b.co', '10.4.4.4');
+    expect(auth.listOutbox()).toHaveLength(0);
+    expect(await codeOf(() => auth.takePasswordReset('a@b.co', '10.4.4.4'))).toBe('too-many-requests');
+    known();
+    unknown();
+    expect(auth.listOutbox().map((m) => m.to)).toEqual(['a@b.co']);
   });
 
   it('limits reset e-mails per e-mail address', async () => {

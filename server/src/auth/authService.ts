@@ -4,6 +4,7 @@ import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
 import { RateLimiter, type RateLimit } from './rateLimiter';
 import { TokenSigner } from './tokens';
 import type { AuthWireUser } from '../../../app/src/core/authWire';
+import { cleanFreeText } from '../freeText';
 
 /** A refusal with the lower-case code the app maps to its texts. */
 export class AuthError extends Error {
@@ -50,8 +51,12 @@ export type ReauthCredential = { password: string } | { googleIdToken: string };
 export interface AuthRateLimits {
   /** Password checks for one e-mail address from one client address. */
   attemptsPerEmailAndAddress: RateLimit;
-  /** Password checks for one e-mail address from anywhere (guessing spread over addresses). */
-  failuresPerEmail: RateLimit;
+  /**
+   * Password checks for one e-mail address from anywhere (guessing spread over
+   * addresses): beyond `max`, each further check must wait a delay that starts
+   * at `firstDelayMs` and doubles up to `maxDelayMs`; nobody is refused for longer.
+   */
+  failuresPerEmail: RateLimit & { firstDelayMs?: number; maxDelayMs?: number };
   /** Credential checks from one client address (one address trying many accounts). */
   failuresPerAddress: RateLimit;
   signUpsPerAddress: RateLimit;
@@ -72,7 +77,7 @@ export interface AuthServiceOptions {
 const MINUTE = 60_000;
 const DEFAULT_LIMITS: AuthRateLimits = {
   attemptsPerEmailAndAddress: { max: 5, windowMs: 15 * MINUTE },
-  failuresPerEmail: { max: 20, windowMs: 15 * MINUTE },
+  failuresPerEmail: { max: 10, windowMs: 15 * MINUTE, firstDelayMs: 1000, maxDelayMs: 60_000 },
   failuresPerAddress: { max: 100, windowMs: 15 * MINUTE },
   signUpsPerAddress: { max: 30, windowMs: 60 * MINUTE },
   resetEmailsPerEmail: { max: 5, windowMs: 60 * MINUTE },
@@ -186,7 +191,8 @@ function checkProfileText(value: unknown, code = 'invalid-display-name'): string
   if (typeof value !== 'string' || value.length > MAX_NAME_LENGTH) {
     throw new AuthError(code, 'The profile value is not valid.');
   }
-  return value;
+  // A name is shown to staff and in the app: nothing in it may reorder or hide text.
+  return cleanFreeText(value);
 }
 
 /**
@@ -202,6 +208,8 @@ export class AuthService {
   private readonly publicUrl: string;
   private readonly limits: AuthRateLimits;
   private readonly limiter: RateLimiter;
+  /** E-mail addresses that must wait before their next password check, until when. */
+  private readonly emailWaits = new Map<string, number>();
   private readonly dummyHash: Promise<string>;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly sessionListeners = new Set<(uid: string) => void>();
@@ -431,6 +439,15 @@ export class AuthService {
   }
 
   async sendPasswordResetEmail(emailInput: string, address = 'local'): Promise<void> {
+    this.takePasswordReset(emailInput, address)();
+  }
+
+  /**
+   * Checks and counts a reset request at once, the same for every address;
+   * the returned work sends the e-mail when the account exists. A caller
+   * that answers before running it answers known and unknown addresses alike.
+   */
+  takePasswordReset(emailInput: string, address = 'local'): () => void {
     const email = normalizeEmail(emailInput);
     if (
       this.limiter.isLimited(`reset:${email}`, this.limits.resetEmailsPerEmail) ||
@@ -440,6 +457,10 @@ export class AuthService {
     }
     this.limiter.record(`reset:${email}`, this.limits.resetEmailsPerEmail);
     this.limiter.record(`reset-from:${address}`, this.limits.resetEmailsPerAddress);
+    return () => this.deliverPasswordReset(email);
+  }
+
+  private deliverPasswordReset(email: string): void {
     const account = this.accountByEmail(email);
     // Unknown addresses succeed silently, again so nobody can probe for accounts.
     if (!account) return;
@@ -659,22 +680,40 @@ export class AuthService {
    * Counts one password check for the e-mail from the address, before the
    * slow work, or refuses it. The tight limit is per e-mail and address, so a
    * noisy address does not lock out the accounts of everyone else behind it;
-   * looser limits per e-mail and per address stop guessing spread over many
-   * addresses or many accounts. A success gives the attempt back.
+   * a looser one per address stops one address trying many accounts. Guessing
+   * one e-mail from many addresses is slowed, not stopped for everyone: past a
+   * number of checks, each one must wait a delay that doubles with every
+   * further check, so the owner from another address gets in after a short
+   * wait. A success gives the attempt back and lifts the wait.
    */
   private takeAttempt(email: string, address: string): { succeeded(): void } {
+    const emailLimit = this.limits.failuresPerEmail;
     const keys: [string, RateLimit][] = [
       [`pair:${email}|${address}`, this.limits.attemptsPerEmailAndAddress],
-      [`email:${email}`, this.limits.failuresPerEmail],
+      [`email:${email}`, emailLimit],
       [`address:${address}`, this.limits.failuresPerAddress],
     ];
-    if (keys.some(([key, limit]) => this.limiter.isLimited(key, limit))) throw this.throttled();
+    if (this.limiter.isLimited(keys[0][0], keys[0][1]) || this.limiter.isLimited(keys[2][0], keys[2][1]))
+      throw this.throttled();
+    const now = this.nowMs();
+    const waitUntil = this.emailWaits.get(email);
+    if (waitUntil !== undefined && waitUntil > now) throw this.throttled();
+    const over = this.limiter.count(keys[1][0], emailLimit) + 1 - emailLimit.max;
+    if (over > 0) {
+      // Taken now, before the slow check, so checks sent at once wait their turn too.
+      const first = emailLimit.firstDelayMs ?? 1000;
+      const delay = Math.min(first * 2 ** Math.min(over - 1, 30), emailLimit.maxDelayMs ?? 60_000);
+      this.emailWaits.set(email, now + delay);
+      if (this.emailWaits.size > 10_000)
+        for (const [key, until] of this.emailWaits) if (until <= now) this.emailWaits.delete(key);
+    }
     for (const [key, limit] of keys) this.limiter.record(key, limit);
     return {
       succeeded: () => {
         this.limiter.clear(keys[0][0]);
         this.limiter.refund(keys[1][0]);
         this.limiter.refund(keys[2][0]);
+        this.emailWaits.delete(email);
       },
     };
   }

@@ -15,6 +15,11 @@ export class RateLimiter {
     return this.recent(key, limit).length >= limit.max;
   }
 
+  /** Events of `key` inside the window. */
+  count(key: string, limit: RateLimit): number {
+    return this.recent(key, limit).length;
+  }
+
   record(key: string, limit: RateLimit): void {
     const times = this.recent(key, limit);
     times.push(this.now());

@@ -82,10 +82,21 @@ describe('auth routes', () => {
   });
 
   it('throttles repeated failures with 429', async () => {
-    const { post } = setup(undefined, { limits: { failuresPerEmail: { max: 2, windowMs: 60_000 } } });
+    const { post } = setup(undefined, {
+      limits: { attemptsPerEmailAndAddress: { max: 2, windowMs: 60_000 } },
+    });
     for (let i = 0; i < 2; i++) await post('/api/auth/signIn', { email: 'a@b.co', password: 'wrong12' });
     const response = await post('/api/auth/signIn', { email: 'a@b.co', password: 'wrong12' });
     expect(response).toMatchObject({ status: 429, body: { error: { code: 'too-many-requests' } } });
+  });
+
+  it('answers a reset request alike for known and unknown addresses, and e-mails only the known one', async () => {
+    const { auth, post } = setup();
+    await post('/api/auth/signUp', { email: 'known@b.co', password: 'secret1' });
+    for (const email of ['known@b.co', 'nobody@b.co'])
+      expect(await post('/api/auth/sendPasswordReset', { email })).toMatchObject({ status: 200, body: {} });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(auth.listOutbox().map((m) => m.to)).toEqual(['known@b.co']);
   });
 
   it('refuses deletion of a stale sign-in with requires-recent-login', async () => {
@@ -106,6 +117,8 @@ describe('development pages', () => {
     const { auth, call, post } = setup({}, { publicUrl: 'http://127.0.0.1:8787/' });
     auth.createAccount({ email: '<b>x</b>@b.co', password: 'secret1' });
     await post('/api/auth/sendPasswordReset', { email: '<b>x</b>@b.co' });
+    // The e-mail goes out once the answer has.
+    await new Promise((resolve) => setImmediate(resolve));
     const page = await call({ method: 'GET', url: '/dev/outbox' });
     expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.body).toContain('&lt;b&gt;x&lt;/b&gt;@b.co');
@@ -175,4 +188,52 @@ describe('development pages', () => {
     });
     expect(token.status === 404).toBe(status === 404);
   });
+
+  // Every form of a target that a router, proxy or file server could read as a development page.
+  const FORMS = [
+    '/dev/outbox',
+    '/%64ev/outbox',
+    '/%64%65%76/outbox',
+    '/d%65v/outbox',
+    '/%2564ev/outbox',
+    '/DEV/outbox',
+    '/Dev/Outbox',
+    '//dev/outbox',
+    '/dev//outbox',
+    '/./dev/outbox',
+    '/x/../dev/outbox',
+    '/dev/./outbox',
+    '/dev%2foutbox',
+    '/dev/outbox?x=1',
+    '/dev/outbox/',
+    '\\dev\\outbox',
+  ];
+
+  it.each(FORMS)(
+    'refuses %s to a foreign Host, and serves it to this machine as the router reads it',
+    async (url) => {
+      const { call } = setup();
+      const foreign = await call({ method: 'GET', url, headers: { host: 'attacker.example' } });
+      expect(foreign.status).toBe(404);
+      expect(String(foreign.body)).not.toContain('Outbox');
+      const own = await call({ method: 'GET', url, headers: { host: '127.0.0.1:8787' } });
+      if (own.status === 200) expect(String(own.body)).toContain('Outbox');
+    },
+  );
+
+  it.each(['/dev/google/token', '/%64ev/google/token', '/DEV/google/token', '//dev/google/token'])(
+    'hands no identity token out through %s to a foreign Host',
+    async (url) => {
+      const { auth, call } = setup();
+      const identity = auth.addGoogleIdentity({ email: 'victim@gmail.com', displayName: 'Victim' });
+      const answer = await call({
+        method: 'POST',
+        url,
+        headers: { host: 'attacker.example' },
+        payload: { sub: identity.sub },
+      });
+      expect(answer.status).toBe(404);
+      expect(JSON.stringify(answer.body)).not.toContain('idToken');
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AuthError, type AuthService } from './authService';
+import { isUnder } from '../requestPath';
 import { googleChooserPage, outboxPage, resetPasswordPage } from './devPages';
 
 export interface AuthRouteOptions {
@@ -114,10 +115,24 @@ export function registerAuthRoutes(
     '/api/auth/signOut',
     handle((r) => auth.signOut(text(body(r), 'refreshToken'))),
   );
-  app.post(
-    '/api/auth/sendPasswordReset',
-    handle((r) => auth.sendPasswordResetEmail(text(body(r), 'email'), r.ip)),
-  );
+  app.post('/api/auth/sendPasswordReset', async (request, reply) => {
+    let deliver: () => void;
+    try {
+      deliver = auth.takePasswordReset(text(body(request), 'email'), request.ip);
+    } catch (error) {
+      return send(reply, error);
+    }
+    // Answered before the account is looked up, so the answer takes as long for
+    // an address with no account as for one with an account.
+    setImmediate(() => {
+      try {
+        deliver();
+      } catch (error) {
+        console.error('Password reset e-mail failed:', error);
+      }
+    });
+    return reply.header('cache-control', 'no-store').send({});
+  });
   app.post(
     '/api/auth/resetPassword',
     handle((r) => auth.confirmPasswordReset(text(body(r), 'oobCode'), text(body(r), 'newPassword'))),
@@ -155,44 +170,50 @@ export function registerAuthRoutes(
   // Only for a browser on this machine: the peer must be loopback, and so must
   // the Host it asked for, or a page elsewhere could reach these through DNS
   // rebinding (its own name resolving to 127.0.0.1).
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (path !== '/dev' && !path.startsWith('/dev/')) return;
+  const refuseStrangers = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host))
       return reply.code(404).type('text/plain').send('Not found');
+  };
+  // Checked on the path in every form a router might read as /dev (encoded,
+  // any case, doubled slashes, dot segments, absolute-form)...
+  app.addHook('onRequest', async (request, reply) => {
+    if (isUnder(request.url, '/dev')) return refuseStrangers(request, reply);
   });
-
-  app.get('/dev/outbox', async (_request, reply) =>
-    reply.headers(DEV_PAGE_HEADERS).send(outboxPage(auth.listOutbox())),
-  );
-  app.get('/dev/reset-password', async (_request, reply) =>
-    reply.headers(DEV_PAGE_HEADERS).send(resetPasswordPage()),
-  );
-  app.get('/dev/google', async (_request, reply) =>
-    reply
-      .headers(DEV_PAGE_HEADERS)
-      .send(googleChooserPage(auth.listGoogleIdentities(), options.chooserOrigins ?? [])),
-  );
-  app.post(
-    '/dev/google/identities',
-    handle((r) => {
-      const values = body(r);
-      return auth.addGoogleIdentity({
-        email: text(values, 'email'),
-        displayName: text(values, 'displayName'),
-      });
-    }),
-  );
-  app.post(
-    '/dev/google/token',
-    handle((r) => {
-      const sub = text(body(r), 'sub');
-      const identity = auth.listGoogleIdentities().find((i) => i.sub === sub);
-      return {
-        idToken: auth.issueGoogleIdToken(sub),
-        email: identity?.email,
-        displayName: identity?.displayName,
-      };
-    }),
-  );
+  // ...and again by the pages' own scope, whatever target reached them.
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', refuseStrangers);
+    scope.get('/dev/outbox', async (_request, reply) =>
+      reply.headers(DEV_PAGE_HEADERS).send(outboxPage(auth.listOutbox())),
+    );
+    scope.get('/dev/reset-password', async (_request, reply) =>
+      reply.headers(DEV_PAGE_HEADERS).send(resetPasswordPage()),
+    );
+    scope.get('/dev/google', async (_request, reply) =>
+      reply
+        .headers(DEV_PAGE_HEADERS)
+        .send(googleChooserPage(auth.listGoogleIdentities(), options.chooserOrigins ?? [])),
+    );
+    scope.post(
+      '/dev/google/identities',
+      handle((r) => {
+        const values = body(r);
+        return auth.addGoogleIdentity({
+          email: text(values, 'email'),
+          displayName: text(values, 'displayName'),
+        });
+      }),
+    );
+    scope.post(
+      '/dev/google/token',
+      handle((r) => {
+        const sub = text(body(r), 'sub');
+        const identity = auth.listGoogleIdentities().find((i) => i.sub === sub);
+        return {
+          idToken: auth.issueGoogleIdToken(sub),
+          email: identity?.email,
+          displayName: identity?.displayName,
+        };
+      }),
+    );
+  });
 }

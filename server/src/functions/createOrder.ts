@@ -26,6 +26,7 @@ import {
   type CartLineInput,
 } from './validation';
 import { findZone, type Zone } from './zones';
+import { cleanFreeText } from '../freeText';
 
 export const ORDERS = 'orders';
 export const ORDER_REQUESTS = '_orderRequests';
@@ -71,15 +72,20 @@ export function readOrderRequest(data: unknown): OrderRequest {
   if (method !== 'delivery' && method !== 'pickup')
     throw invalid('"deliveryMethod" must be delivery or pickup.', 'deliveryMethod');
   // The limits are the checkout form's too, so a customer never meets them only here.
-  const customerName = requireText(request, 'customerName', {
-    max: MAX_LENGTH.customerName,
-    nonEmpty: true,
-  }).trim();
+  // Texts that staff read are kept free of characters that reorder or hide them.
+  const customerName = cleanFreeText(
+    requireText(request, 'customerName', { max: MAX_LENGTH.customerName, nonEmpty: true }),
+  ).trim();
+  if (customerName === '') throw invalid('"customerName" must not be empty.', 'customerName');
   const customerPhone = readCustomerPhone(
-    requireText(request, 'customerPhone', { max: MAX_LENGTH.customerPhone, nonEmpty: true }),
+    cleanFreeText(requireText(request, 'customerPhone', { max: MAX_LENGTH.customerPhone, nonEmpty: true })),
   );
-  const address = requireText(request, 'customerAddress', { max: MAX_LENGTH.customerAddress }).trim();
-  const notes = requireText(request, 'notes', { max: MAX_LENGTH.notes }).trim();
+  const address = cleanFreeText(
+    requireText(request, 'customerAddress', { max: MAX_LENGTH.customerAddress }),
+  ).trim();
+  const notes = cleanFreeText(requireText(request, 'notes', { max: MAX_LENGTH.notes }), {
+    multiline: true,
+  }).trim();
   const paymentMethod = requireText(request, 'paymentMethod', { max: 40 });
   if (!(PAYMENT_METHODS as readonly string[]).includes(paymentMethod)) {
     throw invalid('"paymentMethod" is not accepted.', 'paymentMethod');

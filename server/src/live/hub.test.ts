@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { LIVE_CLOSE_NOT_READING } from '../../../app/src/core/liveProtocol';
+import { LIVE_CLOSE_LIMIT, LIVE_CLOSE_NOT_READING } from '../../../app/src/core/liveProtocol';
 import type { QueryDocument, QuerySpec } from '../../../app/src/core/storeTypes';
 import { LocalDocumentStore, QueryResult } from '../../../app/src/platform/local/localDocumentStore';
 import { AuthService } from '../auth/authService';
@@ -21,9 +21,9 @@ class Peer {
   readonly opened: Promise<void>;
   closeCode: number | undefined;
 
-  constructor(url: string) {
+  constructor(url: string, options?: { localAddress?: string }) {
     peers.add(this);
-    this.socket = new WebSocket(url);
+    this.socket = new WebSocket(url, options);
     this.opened = new Promise((resolve, reject) => {
       this.socket.once('open', () => resolve());
       this.socket.once('error', reject);
@@ -180,6 +180,99 @@ describe('limits', () => {
     expect(peer.closeCode).toBe(LIVE_CLOSE_NOT_READING);
     await plain.close();
   }, 15_000);
+});
+
+describe('limits of the whole hub and of one connection', () => {
+  async function ownBackend(live: Parameters<typeof createHttpBackend>[0]['live']) {
+    const own = await createHttpBackend({ store, auth, live });
+    const address = (await own.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+    return { own, url: address.replace('http:', 'ws:') + '/api/live' };
+  }
+
+  it('refuses connections above the cap of the hub from any address, and frees the slot when one closes', async () => {
+    const { own, url } = await ownBackend({ limits: { connections: 3 } });
+    // Three loopback addresses: the per-address cap is not what refuses.
+    const peers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'].map(
+      (from) => new Peer(url, { localAddress: from }),
+    );
+    await Promise.all(peers.map((p) => p.opened));
+    await expect(new Peer(url, { localAddress: '127.0.0.5' }).opened).rejects.toThrow(/503/);
+    peers[0].close();
+    await until(() => [...own.context.hub.connections()].length === 2);
+    await new Peer(url, { localAddress: '127.0.0.5' }).opened;
+    for (const peer of peers) peer.close();
+    await own.close();
+  });
+
+  it('closes a connection that sends more messages than its rate allows', async () => {
+    const { own, url } = await ownBackend({ limits: { messageBurst: 50, messagesPerSecond: 1 } });
+    const peer = new Peer(url);
+    await peer.opened;
+    for (let i = 0; i < 200; i++) peer.send({ t: 'auth', token: 'x' });
+    await until(() => peer.closeCode !== undefined);
+    expect(peer.closeCode).toBe(LIVE_CLOSE_LIMIT);
+    // What it sent within its burst was answered.
+    expect(peer.messages.filter((m) => m.t === 'auth').length).toBeGreaterThan(0);
+    expect(peer.messages.filter((m) => m.t === 'auth').length).toBeLessThanOrEqual(50);
+    await own.close();
+  });
+
+  it('closes connections of an address that together send more messages than its rate allows', async () => {
+    const { own, url } = await ownBackend({
+      limits: { messageBurst: 1000, addressMessageBurst: 60, addressMessagesPerSecond: 1 },
+    });
+    const [a, b] = [new Peer(url), new Peer(url)];
+    await Promise.all([a.opened, b.opened]);
+    for (let i = 0; i < 40; i++) a.send({ t: 'auth', token: 'x' });
+    await until(() => a.messages.length === 40);
+    for (let i = 0; i < 40; i++) b.send({ t: 'auth', token: 'x' });
+    await until(() => b.closeCode !== undefined);
+    expect(b.closeCode).toBe(LIVE_CLOSE_LIMIT);
+    expect(a.closeCode).toBeUndefined();
+    a.close();
+    await own.close();
+  });
+
+  it('charges an address for the documents its new queries check, but not for a query already watched', async () => {
+    const { own, url } = await ownBackend({ limits: { scanBurst: 1000, scansPerSecond: 0.001 } });
+    const [a, b] = [new Peer(url), new Peer(url)];
+    await Promise.all([a.opened, b.opened]);
+    // 400 documents × (1 filter + 1): 800 of the 1,000.
+    a.query(1, products([{ field: 'isActive', value: true }]));
+    await a.next(1, 'q');
+    b.query(1, products([{ field: 'isActive', value: true }]));
+    await b.next(1, 'q');
+    b.query(2, products([{ field: 'categoryId', value: 'c1' }]));
+    expect((await b.next(2, 'err')).message).toMatch(/slow down/);
+    a.query(
+      3,
+      products([
+        { field: 'padding', value: 'x' },
+        { field: 'isActive', value: true },
+      ]),
+    );
+    expect((await a.next(3, 'err')).message).toMatch(/too many documents|slow down/);
+    a.close();
+    b.close();
+    await own.close();
+  });
+
+  it('sends a large result compressed once for all its subscribers: no socket keeps a compressor', async () => {
+    const { own, url } = await ownBackend({});
+    const readers = Array.from({ length: 3 }, () => new Peer(url));
+    await Promise.all(readers.map((p) => p.opened));
+    readers.forEach((peer, i) => peer.query(i + 1, products()));
+    const results = await Promise.all(readers.map((peer, i) => peer.next(i + 1, 'q')));
+    for (const result of results) expect((result.v as unknown[]).length).toBe(400);
+    for (const peer of readers) expect(peer.socket.extensions).toContain('permessage-deflate');
+    type Deflater = { _extensions: Record<string, { _deflate?: unknown }> };
+    for (const connection of own.context.hub.connections()) {
+      const socket = (connection as unknown as { socket: Deflater }).socket;
+      expect(socket._extensions['permessage-deflate']?._deflate ?? null).toBeNull();
+    }
+    for (const peer of readers) peer.close();
+    await own.close();
+  });
 });
 
 describe('a client that reads slowly', () => {

@@ -4,9 +4,12 @@
 // Every connection is treated as hostile: what it can hold (connections per
 // address, live reads per connection and address) and what can wait for it
 // (one pending result per live read, a bounded queue of other messages) is
-// capped, and a client that stops reading is closed.
+// capped, and a client that stops reading is closed. Bytes waiting for all
+// sockets together, and connections in all, are bounded too; a large result is
+// encoded once and its buffer shared by every socket it goes to.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { getHeapStatistics } from 'node:v8';
 import { WebSocket, WebSocketServer } from 'ws';
 import { LIVE_CLOSE_LIMIT, LIVE_CLOSE_NOT_READING } from '../../../app/src/core/liveProtocol';
 import type { QuerySpec, StoreValue } from '../../../app/src/core/storeTypes';
@@ -14,28 +17,22 @@ import { CodecError, decodeValue } from '../../../app/src/core/storeCodec';
 import type { Caller } from '../rules';
 import { StoreError } from '../store/errors';
 import type { ServerStore } from '../store/serverStore';
+import { targetPath } from '../requestPath';
+import { TokenBucket } from '../throttle';
 import { type LiveChange, LiveEngine, type LiveHandle, queryKey } from './engine';
+import { type Frame, LIVE_DEFLATE, QueueBudget, SHARE_BYTES, TailCache, frameOf } from './frames';
+
+export { LIVE_DEFLATE } from './frames';
 
 export const LIVE_PATH = '/api/live';
-const MAX_MESSAGE_BYTES = 1024 * 1024;
+// The largest message the app sends is a subscription, whose query is bounded far below this.
+const MAX_MESSAGE_BYTES = 64 * 1024;
 const HEARTBEAT_MS = 30_000;
-
-/**
- * Compression of the live connection. Whole results (the catalog) are
- * repetitive JSON and shrink tenfold; the small changes that follow each
- * commit are sent as they are, since compressing them for every socket costs
- * more than the bytes it saves.
- */
-export const LIVE_DEFLATE = {
-  threshold: 16 * 1024,
-  zlibDeflateOptions: { level: 6 },
-  serverMaxWindowBits: 15,
-};
 
 export interface LiveLimits {
   /** Bytes handed to the socket and not yet written out before further messages wait in the outbox. */
   socketBytes: number;
-  /** How long the outbox may wait without the client reading anything before it is closed. */
+  /** How long a socket may hold more than its bytes, or keep results waiting, without the client reading any. */
   stallMs: number;
   /** Messages other than live results (replies, push) that may wait for one client. */
   outboxMessages: number;
@@ -48,11 +45,27 @@ export interface LiveLimits {
   /** New live reads one connection may open: a burst, then so many per second. */
   subscribeBurst: number;
   subscribesPerSecond: number;
+  /** Connections open (or opening) on the whole hub. */
+  connections: number;
+  /** Bytes waiting in the write queues of all sockets together. */
+  queuedBytes: number;
+  /** Messages one connection may send: a burst, then so many per second; beyond, it is closed. */
+  messageBurst: number;
+  messagesPerSecond: number;
+  /** The same for all connections of one address together. */
+  addressMessageBurst: number;
+  addressMessagesPerSecond: number;
+  /**
+   * Document checks (documents in the collection times its filters, plus one) that
+   * new live queries from one address may cost: a burst, then so many per second.
+   */
+  scanBurst: number;
+  scansPerSecond: number;
 }
 
 export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   socketBytes: 1024 * 1024,
-  stallMs: 30_000,
+  stallMs: 5_000,
   outboxMessages: 500,
   connectionsPerAddress: 32,
   readsPerConnection: 300,
@@ -60,6 +73,15 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   queriesPerAddress: 400,
   subscribeBurst: 200,
   subscribesPerSecond: 50,
+  connections: 10_000,
+  // Buffers live outside the JavaScript heap, but the process's memory is one.
+  queuedBytes: Math.min(512 * 1024 * 1024, Math.floor(getHeapStatistics().heap_size_limit / 4)),
+  messageBurst: 600,
+  messagesPerSecond: 100,
+  addressMessageBurst: 2000,
+  addressMessagesPerSecond: 1000,
+  scanBurst: 2_000_000,
+  scansPerSecond: 1_000_000,
 };
 
 export interface VerifiedToken {
@@ -91,6 +113,10 @@ type Incoming = Record<string, unknown> & { t?: unknown };
 interface AddressState {
   connections: number;
   queries: Map<string, number>;
+  /** Document checks that new live queries from the address may still cost. */
+  scans: TokenBucket;
+  /** Messages its connections may still send. */
+  messages: TokenBucket;
 }
 
 const ANONYMOUS: Caller = { uid: null, email: null };
@@ -115,9 +141,14 @@ export class LiveHub {
   private readonly addresses = new Map<string, AddressState>();
   private nextId = 1;
   private readonly heartbeat: NodeJS.Timeout;
+  /** Connections open or in their handshake. */
+  private total = 0;
+  /** Live queries held on any connection, by key: another subscriber shares their result. */
+  private readonly liveKeys = new Map<string, number>();
+  private readonly output: Output;
 
   constructor(
-    store: ServerStore,
+    private readonly store: ServerStore,
     private readonly verifyToken: VerifyToken,
     options: LiveHubOptions = {},
   ) {
@@ -132,35 +163,68 @@ export class LiveHub {
       for (const connection of this.open) connection.ping();
     }, HEARTBEAT_MS);
     this.heartbeat.unref();
+    this.output = {
+      budget: new QueueBudget(this.limits.queuedBytes),
+      plain: new TailCache(false),
+      deflated: new TailCache(true),
+    };
+  }
+
+  /** Bytes waiting in the write queues of all sockets (a shared buffer counted once). */
+  get queuedBytes(): number {
+    return this.output.budget.bytes;
   }
 
   /** Takes over HTTP upgrades to the live path. */
   attach(server: Server): void {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(request.url ?? '/', 'http://localhost');
-      if (url.pathname !== LIVE_PATH) {
+      // A peer that resets while we answer must not take the process with it.
+      socket.on('error', () => socket.destroy());
+      try {
+        this.upgrade(request, socket, head);
+      } catch (error) {
+        console.error('Live upgrade failed:', error);
         socket.destroy();
-        return;
       }
-      const address = addressOf(request);
-      const state = this.addressState(address);
-      if (state.connections >= this.limits.connectionsPerAddress) {
-        socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        this.forgetAddress(address);
-        return;
-      }
-      // Counted before the handshake completes, so a burst of upgrades cannot pass the cap.
-      state.connections++;
-      let accepted = false;
-      socket.once('close', () => {
-        if (accepted) return;
-        state.connections--;
-        this.forgetAddress(address);
-      });
-      this.wss.handleUpgrade(request, socket, head, (ws) => {
-        accepted = true;
-        this.accept(ws, socket, address, state);
-      });
+    });
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = targetPath(request.url);
+    if (path === undefined) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (path !== LIVE_PATH) {
+      socket.destroy();
+      return;
+    }
+    if (this.total >= this.limits.connections) {
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
+    const address = addressOf(request);
+    const state = this.addressState(address);
+    if (state.connections >= this.limits.connectionsPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      this.forgetAddress(address);
+      return;
+    }
+    // Counted before the handshake completes, so a burst of upgrades cannot pass the cap.
+    state.connections++;
+    this.total++;
+    let accepted = false;
+    socket.once('close', () => {
+      if (accepted) return;
+      state.connections--;
+      this.total--;
+      this.forgetAddress(address);
+    });
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      accepted = true;
+      this.accept(ws, socket, address, state);
     });
   }
 
@@ -193,7 +257,19 @@ export class LiveHub {
 
   private addressState(address: string): AddressState {
     let state = this.addresses.get(address);
-    if (!state) this.addresses.set(address, (state = { connections: 0, queries: new Map() }));
+    if (!state)
+      this.addresses.set(
+        address,
+        (state = {
+          connections: 0,
+          queries: new Map(),
+          scans: new TokenBucket({ burst: this.limits.scanBurst, perSecond: this.limits.scansPerSecond }),
+          messages: new TokenBucket({
+            burst: this.limits.addressMessageBurst,
+            perSecond: this.limits.addressMessagesPerSecond,
+          }),
+        }),
+      );
     return state;
   }
 
@@ -203,10 +279,15 @@ export class LiveHub {
   }
 
   private accept(socket: WebSocket, raw: Duplex, address: string, state: AddressState): void {
-    const connection = new Connection(this.nextId++, socket, raw, address, state, this.limits);
+    const connection = new Connection(this.nextId++, socket, raw, address, state, this.limits, this.output);
     this.open.add(connection);
     socket.on('message', (data, isBinary) => {
-      if (isBinary || connection.ending) return;
+      if (connection.ending) return;
+      if (!connection.takeMessage() || !state.messages.take()) {
+        connection.end(LIVE_CLOSE_LIMIT, 'Too many messages');
+        return;
+      }
+      if (isBinary) return;
       let message: Incoming;
       try {
         message = JSON.parse(data.toString()) as Incoming;
@@ -225,6 +306,7 @@ export class LiveHub {
       this.open.delete(connection);
       connection.closed();
       state.connections--;
+      this.total--;
       this.forgetAddress(address);
     });
     socket.on('error', () => socket.terminate());
@@ -317,12 +399,33 @@ export class LiveHub {
       );
       return;
     }
+    // A query someone already watches shares its result: only a new one is scanned.
+    if (spec !== undefined && !(key !== undefined && this.liveKeys.has(key))) {
+      let cost: number;
+      try {
+        cost = this.store.count(spec.collection) * ((spec.where?.length ?? 0) + 1);
+      } catch (error) {
+        fail(
+          error instanceof StoreError ? error : new StoreError('invalid-argument', 'Malformed subscription'),
+        );
+        return;
+      }
+      if (cost > this.limits.scanBurst) {
+        fail(new StoreError('resource-exhausted', 'This query would check too many documents'));
+        return;
+      }
+      if (!connection.addressState.scans.take(cost)) {
+        fail(new StoreError('resource-exhausted', 'Too many new live queries; slow down'));
+        return;
+      }
+    }
     if (key !== undefined) {
       const refusal = connection.holdQuery(key);
       if (refusal) {
         fail(new StoreError('resource-exhausted', refusal));
         return;
       }
+      this.liveKeys.set(key, (this.liveKeys.get(key) ?? 0) + 1);
     }
     const caller = () => connection.caller;
     let ended = false;
@@ -331,7 +434,12 @@ export class LiveHub {
       ended = true;
       connection.subscriptions.delete(sub);
       connection.dropPending(sub);
-      if (key !== undefined) connection.releaseQuery(key);
+      if (key !== undefined) {
+        connection.releaseQuery(key);
+        const holders = this.liveKeys.get(key) ?? 1;
+        if (holders > 1) this.liveKeys.set(key, holders - 1);
+        else this.liveKeys.delete(key);
+      }
       return true;
     };
     const kind = message.kind === 'doc' ? 'doc' : 'q';
@@ -369,8 +477,33 @@ export class LiveHub {
   }
 }
 
-const TEXT_FRAME = { binary: false } as const;
+const PLAIN_FRAME = { binary: false, compress: false } as const;
 
+/** What one query from a client may ask for; the app's own queries are far below. */
+export const QUERY_BOUNDS = {
+  filters: 10,
+  /** Characters of a field path, and its dotted parts. */
+  fieldPathLength: 256,
+  fieldPathDepth: 16,
+  /** Characters of the whole query as JSON. */
+  specLength: 16 * 1024,
+};
+
+function checkFieldPath(value: unknown, what: string): void {
+  if (value === undefined || value === null) return;
+  if (typeof value !== 'string') throw new StoreError('invalid-argument', `${what} must be a field name`);
+  if (value.length > QUERY_BOUNDS.fieldPathLength)
+    throw new StoreError(
+      'invalid-argument',
+      `${what} is longer than ${QUERY_BOUNDS.fieldPathLength} characters`,
+    );
+  let depth = 1;
+  for (let i = value.indexOf('.'); i >= 0; i = value.indexOf('.', i + 1)) depth++;
+  if (depth > QUERY_BOUNDS.fieldPathDepth)
+    throw new StoreError('invalid-argument', `${what} has more than ${QUERY_BOUNDS.fieldPathDepth} parts`);
+}
+
+/** Reads a client's query, refusing one beyond the bounds before any work that grows with it. */
 export function decodeSpec(raw: unknown): QuerySpec {
   if (raw === null || typeof raw !== 'object')
     throw new StoreError('invalid-argument', 'A query must be an object');
@@ -378,6 +511,22 @@ export function decodeSpec(raw: unknown): QuerySpec {
   const where = spec.where;
   if (where !== undefined && !Array.isArray(where))
     throw new StoreError('invalid-argument', '"where" must be a list');
+  if (where && where.length > QUERY_BOUNDS.filters)
+    throw new StoreError('invalid-argument', `A query may have at most ${QUERY_BOUNDS.filters} filters`);
+  checkFieldPath(spec.orderBy, '"orderBy"');
+  for (const filter of (where ?? []) as { field?: unknown }[])
+    checkFieldPath(filter?.field, 'A filter field');
+  let length: number;
+  try {
+    length = JSON.stringify(raw).length;
+  } catch {
+    throw new StoreError('invalid-argument', 'The query is not plain data');
+  }
+  if (length > QUERY_BOUNDS.specLength)
+    throw new StoreError(
+      'invalid-argument',
+      `A query may be at most ${QUERY_BOUNDS.specLength} characters long`,
+    );
   try {
     return {
       collection: spec.collection as string,
@@ -425,6 +574,21 @@ function sharedFrame(sub: number, json: string): Buffer {
   return frame;
 }
 
+/** What all connections share for their output. */
+interface Output {
+  budget: QueueBudget;
+  plain: TailCache;
+  deflated: TailCache;
+}
+
+/** One message on its way: a text of its own, or a frame with a shared tail. */
+type Outgoing = { data: string | Buffer } | { frame: Frame };
+
+interface WriteQueue {
+  /** Bytes libuv still has to write (it falls as a large write goes out). */
+  writeQueueSize?: number;
+}
+
 class Connection implements LiveConnection {
   caller: Caller = ANONYMOUS;
   token: string | null = null;
@@ -440,32 +604,38 @@ class Connection implements LiveConnection {
   private readonly messages: string[] = [];
   private stallTimer: NodeJS.Timeout | undefined;
   private finished = false;
+  /** Bytes handed to the socket whose write has not completed. */
+  private inFlight = 0;
+  /** Writes completed so far: the client is reading when this moves. */
+  private completed = 0;
+  private readonly compressed: boolean;
+  private readonly subscribes: TokenBucket;
+  private readonly incoming: TokenBucket;
 
   constructor(
     readonly id: number,
     private readonly socket: WebSocket,
     private readonly raw: Duplex,
     readonly address: string,
-    private readonly addressState: AddressState,
+    readonly addressState: AddressState,
     private readonly limits: LiveLimits,
+    private readonly output: Output,
   ) {
     socket.on('pong', () => (this.alive = true));
-    this.tokens = limits.subscribeBurst;
+    this.subscribes = new TokenBucket({
+      burst: limits.subscribeBurst,
+      perSecond: limits.subscribesPerSecond,
+    });
+    this.incoming = new TokenBucket({ burst: limits.messageBurst, perSecond: limits.messagesPerSecond });
+    this.compressed = socket.extensions.includes('permessage-deflate');
   }
 
-  private tokens: number;
-  private tokensAt = Date.now();
-
   takeSubscribe(): boolean {
-    const now = Date.now();
-    this.tokens = Math.min(
-      this.limits.subscribeBurst,
-      this.tokens + ((now - this.tokensAt) / 1000) * this.limits.subscribesPerSecond,
-    );
-    this.tokensAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens--;
-    return true;
+    return this.subscribes.take();
+  }
+
+  takeMessage(): boolean {
+    return this.incoming.take();
   }
 
   /** Takes a slot for a live query; the refusal text when a limit is reached. */
@@ -510,7 +680,13 @@ class Connection implements LiveConnection {
     if (this.expiresAt === undefined || this.finished) return;
     // Timers fire early or late by a little; the recheck decides, and re-arms when still valid.
     const delay = Math.min(Math.max(this.expiresAt - Date.now() + 50, 1000), 2 ** 31 - 1);
-    this.expiryTimer = setTimeout(recheck, delay);
+    this.expiryTimer = setTimeout(() => {
+      try {
+        recheck();
+      } catch (error) {
+        console.error('Live token recheck failed:', error);
+      }
+    }, delay);
     this.expiryTimer.unref();
   }
 
@@ -521,10 +697,7 @@ class Connection implements LiveConnection {
   /** A whole live result; while the socket is full, a newer one replaces one that waits. */
   result(sub: number, kind: 'q' | 'doc', json: string): void {
     if (this.finished) return;
-    if (this.idle()) {
-      this.write(`{"t":"${kind}","sub":${sub},"v":${json}}`);
-      return;
-    }
+    if (this.idle() && this.put(this.build(`{"t":"${kind}","sub":${sub},"v":`, json))) return;
     this.pending.delete(sub);
     this.pending.set(sub, { kind, json });
     this.watchStall();
@@ -534,8 +707,11 @@ class Connection implements LiveConnection {
   change(sub: number, json: string, change: LiveChange, full: () => string): void {
     if (this.finished) return;
     if (this.idle()) {
-      this.write(sharedFrame(sub, json));
-      return;
+      const out: Outgoing =
+        json.length < SHARE_BYTES
+          ? { data: sharedFrame(sub, json) }
+          : this.build(`{"t":"qd","sub":${sub},"v":`, json);
+      if (this.put(out)) return;
     }
     const waiting = this.pending.get(sub);
     if (waiting && waiting.kind !== 'qd') {
@@ -565,7 +741,7 @@ class Connection implements LiveConnection {
   }
 
   private idle(): boolean {
-    return this.pending.size === 0 && this.messages.length === 0 && !this.full();
+    return this.pending.size === 0 && this.messages.length === 0;
   }
 
   onClose(listener: () => void): void {
@@ -591,6 +767,7 @@ class Connection implements LiveConnection {
     this.finished = true;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.output.budget.forget(this.wake);
     this.pending.clear();
     this.messages.length = 0;
     for (const handle of [...this.subscriptions.values()]) handle.cancel();
@@ -606,10 +783,7 @@ class Connection implements LiveConnection {
 
   private sendText(text: string): void {
     if (this.finished) return;
-    if (this.idle()) {
-      this.write(text);
-      return;
-    }
+    if (this.idle() && this.put({ data: text })) return;
     if (this.messages.length >= this.limits.outboxMessages) {
       this.end(LIVE_CLOSE_LIMIT, 'Too many messages waiting');
       return;
@@ -618,56 +792,102 @@ class Connection implements LiveConnection {
     this.watchStall();
   }
 
-  /** Bytes given to the socket that the client has not taken yet (compressed or not). */
-  private full(): boolean {
-    return this.socket.bufferedAmount + this.raw.writableLength > this.limits.socketBytes;
+  /** The message `head + json + "}"`, its large part shared with every other socket. */
+  private build(head: string, json: string): Outgoing {
+    if (json.length < SHARE_BYTES) return { data: `${head}${json}}` };
+    const tails = this.compressed ? this.output.deflated : this.output.plain;
+    return { frame: frameOf(head, tails.get(json), this.compressed) };
   }
 
-  private write(text: string | Buffer): void {
-    if (this.socket.readyState !== WebSocket.OPEN) return;
-    this.socket.send(text, TEXT_FRAME, this.written);
+  /**
+   * Writes the message when the socket and the hub have room for it, else
+   * leaves it to wait. A message larger than the socket's bytes goes out only
+   * to a socket that has written everything before it.
+   */
+  private put(out: Outgoing): boolean {
+    if (this.socket.readyState !== WebSocket.OPEN) return true;
+    const budget = this.output.budget;
+    let own: number;
+    let tail: Buffer | undefined;
+    if ('frame' in out) {
+      own = out.frame.head.length;
+      tail = out.frame.tail;
+    } else own = typeof out.data === 'string' ? Buffer.byteLength(out.data) : out.data.length;
+    const size = own + (tail?.length ?? 0);
+    if (this.inFlight > 0 && this.inFlight + size > this.limits.socketBytes) return false;
+    if (!budget.fits(budget.cost(own, tail))) {
+      budget.waitForRoom(this.wake);
+      return false;
+    }
+    budget.hold(own, tail);
+    this.inFlight += size;
+    const done = () => {
+      budget.release(own, tail);
+      this.inFlight -= size;
+      this.completed++;
+      if (!this.idle()) this.pump();
+    };
+    if ('frame' in out) {
+      // Written beside the library's own frames: it queues none of its own, as it never compresses.
+      this.raw.cork();
+      this.raw.write(out.frame.head);
+      this.raw.write(out.frame.tail, done);
+      this.raw.uncork();
+    } else this.socket.send(out.data, PLAIN_FRAME, done);
+    if (this.inFlight > this.limits.socketBytes) this.watchStall();
+    return true;
   }
 
-  // One callback for every write: most find nothing waiting.
-  private readonly written = () => {
-    if (this.messages.length > 0 || this.pending.size > 0) this.pump();
-  };
+  private readonly wake = () => this.pump();
 
   /** Sends what waits while the socket has room. */
   private pump(): void {
     if (this.finished) return;
-    if (this.stallTimer) {
-      clearTimeout(this.stallTimer);
-      this.stallTimer = undefined;
-    }
-    while (!this.full() && (this.messages.length > 0 || this.pending.size > 0)) {
-      const text = this.messages.shift();
+    while (!this.idle()) {
+      const text = this.messages[0];
       if (text !== undefined) {
-        this.write(text);
+        if (!this.put({ data: text })) break;
+        this.messages.shift();
         continue;
       }
       const [sub, result] = this.pending.entries().next().value!;
-      this.pending.delete(sub);
       const json = result.kind === 'qd' ? foldedJson(result) : result.full ? result.full() : result.json;
-      this.write(`{"t":"${result.kind}","sub":${sub},"v":${json}}`);
+      if (!this.put(this.build(`{"t":"${result.kind}","sub":${sub},"v":`, json))) break;
+      this.pending.delete(sub);
     }
-    if (this.messages.length > 0 || this.pending.size > 0) this.watchStall();
+    if (!this.idle()) this.watchStall();
   }
 
+  private writeQueue(): number {
+    return (this.raw as unknown as { _handle?: WriteQueue })._handle?.writeQueueSize ?? 0;
+  }
+
+  /**
+   * Closes the socket as not reading when, for the stall time, it held more
+   * than its bytes or kept messages waiting, and nothing it was sent went out.
+   */
   private watchStall(): void {
     if (this.stallTimer || this.finished) return;
+    const completed = this.completed;
+    const queue = this.writeQueue();
     this.stallTimer = setTimeout(() => {
       this.stallTimer = undefined;
-      if (this.messages.length > 0 || this.pending.size > 0) {
-        if (this.full()) this.end(LIVE_CLOSE_NOT_READING, 'The client is not reading');
-        else this.pump();
+      if (this.finished) return;
+      const troubled = !this.idle() || this.inFlight > this.limits.socketBytes;
+      if (!troubled) return;
+      const moved = this.completed !== completed || this.writeQueue() < queue;
+      if (!moved && this.inFlight > 0) {
+        this.end(LIVE_CLOSE_NOT_READING, 'The client is not reading');
+        return;
       }
+      this.pump();
+      if (!this.idle() || this.inFlight > this.limits.socketBytes) this.watchStall();
     }, this.limits.stallMs);
     this.stallTimer.unref();
   }
 
   /** Closes with a reason the client can act on, and frees everything at once. */
-  private end(code: number, reason: string): void {
+  end(code: number, reason: string): void {
     if (this.ending) return;
     this.ending = true;
     this.closed();

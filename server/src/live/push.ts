@@ -49,8 +49,38 @@ export class PushService {
   ) {
     this.limits = { ...DEFAULT_PUSH_LIMITS, ...limits };
     db.exec(`CREATE TABLE IF NOT EXISTS push_tokens (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS push_topics (token TEXT NOT NULL, topic TEXT NOT NULL, PRIMARY KEY (topic, token)) WITHOUT ROWID;`);
+      CREATE TABLE IF NOT EXISTS push_topics (token TEXT NOT NULL, topic TEXT NOT NULL, PRIMARY KEY (topic, token)) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS push_tokens_by_age ON push_tokens (created_at);
+      CREATE INDEX IF NOT EXISTS push_topics_by_token ON push_topics (token);`);
     hub.registerChannel('push', (connection, message) => this.handle(connection, message));
+  }
+
+  /**
+   * Looks at up to `max` registrations made before `cutoff`, after `from` (the
+   * last one looked at, for the next batch), and forgets those that no open
+   * connection uses and `held` does not keep, with their topics.
+   */
+  forgetStale(
+    cutoff: number,
+    held: (token: string) => boolean,
+    max: number,
+    from: { at: number; token: string } = { at: -1, token: '' },
+  ): { forgotten: number; last: { at: number; token: string } | undefined } {
+    const rows = this.db
+      .prepare(
+        'SELECT token, created_at AS at FROM push_tokens WHERE created_at < ? AND (created_at > ? OR (created_at = ? AND token > ?)) ORDER BY created_at, token LIMIT ?',
+      )
+      .all(cutoff, from.at, from.at, from.token, max) as { token: string; at: number }[];
+    const stale = rows
+      .map((row) => row.token)
+      .filter((token) => !held(token) && !(this.byToken.get(token)?.size ?? 0));
+    this.db.transaction(() => {
+      for (const token of stale) {
+        this.db.prepare('DELETE FROM push_topics WHERE token = ?').run(token);
+        this.db.prepare('DELETE FROM push_tokens WHERE token = ?').run(token);
+      }
+    })();
+    return { forgotten: stale.length, last: rows.length === max ? rows[rows.length - 1] : undefined };
   }
 
   /** Sends to every connected device of the token or topic; returns how many got it. */
@@ -96,8 +126,10 @@ export class PushService {
         if (!known && !this.limiter.take(`tokens:${connection.address}`, this.limits.newTokensPerAddress))
           return refuse();
         const token = known ? (message.token as string) : randomBytes(24).toString('base64url');
+        // The time of the latest registration: a device that keeps coming back is kept.
         if (!known)
           this.db.prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(token, Date.now());
+        else this.db.prepare('UPDATE push_tokens SET created_at = ? WHERE token = ?').run(Date.now(), token);
         this.bind(connection, token);
         connection.send({ t: 'push.token', token });
         return;

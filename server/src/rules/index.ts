@@ -1,5 +1,6 @@
 // Access rules for requests that come from clients (the app). Server code uses
 // the store directly and is not subject to them.
+import { isCleanFreeText } from '../freeText';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import type {
   BatchWrite,
@@ -49,6 +50,10 @@ export const CUSTOMER_GUARDED: ReadonlyArray<[string, StoreValue]> = [
 type FieldRule = (value: WriteValue, docId: string) => boolean;
 
 const isText: FieldRule = (value) => typeof value === 'string';
+/** Text a customer types: nothing in it that reorders or hides what staff see. */
+const isFreeText: FieldRule = (value) => typeof value === 'string' && isCleanFreeText(value);
+const isFreeLines = (value: unknown) =>
+  typeof value === 'string' && isCleanFreeText(value, { multiline: true });
 const isBoolean: FieldRule = (value) => typeof value === 'boolean';
 const isTrue: FieldRule = (value) => value === true;
 const isInstant: FieldRule = (value) => value instanceof Timestamp;
@@ -66,7 +71,7 @@ const isAddress = (value: unknown): boolean => {
   const keys = Object.keys(value);
   return (
     keys.length === ADDRESS_TEXTS.length + 1 &&
-    ADDRESS_TEXTS.every((key) => typeof value[key] === 'string') &&
+    ADDRESS_TEXTS.every((key) => isFreeLines(value[key])) &&
     typeof value.isDefault === 'boolean'
   );
 };
@@ -75,11 +80,11 @@ const isAddressList: FieldRule = (value) => Array.isArray(value) && value.every(
 const OWN_FIELDS: Record<string, Readonly<Record<string, FieldRule>>> = {
   users: {
     uid: isOwnId,
-    name: isText,
-    displayName: isText,
+    name: isFreeText,
+    displayName: isFreeText,
     email: isText,
-    phone: isText,
-    phoneNumber: isText,
+    phone: isFreeText,
+    phoneNumber: isFreeText,
     photoUrl: isText,
     provider: isProvider,
     createdAt: isServerTime,
@@ -98,8 +103,8 @@ const OWN_FIELDS: Record<string, Readonly<Record<string, FieldRule>>> = {
     languageCode: (value) => value === 'ar' || value === 'en',
   },
   customers: {
-    name: isText,
-    phone: isText,
+    name: isFreeText,
+    phone: isFreeText,
     email: isText,
     photoUrl: isText,
     updatedAt: isServerTime,

@@ -4,10 +4,22 @@ import { isPlainMap } from '../../../app/src/core/storeCodec';
 import { invalidArgument } from './errors';
 import { compareStrings, compareValues, isStoreValue, storedValue, valuesEqual } from './values';
 
+// A query reads the same few paths from every document: split each once.
+const splitPaths = new Map<string, string[]>();
+
+function partsOf(path: string): string[] {
+  let parts = splitPaths.get(path);
+  if (!parts) {
+    if (splitPaths.size >= 1000) splitPaths.clear();
+    splitPaths.set(path, (parts = path.split('.')));
+  }
+  return parts;
+}
+
 /** Reads a dotted field path; undefined when any step is missing. */
 export function readField(data: DocumentData, path: string): StoreValue | undefined {
   let current: StoreValue | undefined = data;
-  for (const part of path.split('.')) {
+  for (const part of partsOf(path)) {
     if (!isPlainMap(current) || !Object.prototype.hasOwnProperty.call(current, part)) return undefined;
     current = (current as { [key: string]: StoreValue })[part];
   }

@@ -94,6 +94,28 @@ export function comparable(
   return walk(value);
 }
 
+/**
+ * The in-process emulator sets only the first of several server times in one
+ * write (an order's "createdAt" and "updatedAt"); the comparison keeps the first
+ * of each document's "TIME" fields on both sides, so that gap alone does not differ.
+ */
+export function firstTimeOnly(stored: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, doc] of Object.entries(stored)) {
+    const kept: Record<string, unknown> = {};
+    let seenTime = false;
+    for (const [field, value] of Object.entries(doc as Record<string, unknown>)) {
+      if (value === 'TIME') {
+        if (seenTime) continue;
+        seenTime = true;
+      }
+      kept[field] = value;
+    }
+    out[key] = kept;
+  }
+  return out;
+}
+
 /** What a fixture holds that must not be renamed: its ids and its own times. */
 export function seededKeys(docs: Seed[]): Set<string> {
   const keys = new Set<string>();

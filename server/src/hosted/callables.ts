@@ -7,20 +7,21 @@ import { HttpsError } from '../functions/httpsError';
 import { StoreError } from '../store/errors';
 import { CUSTOMER_GUARDED, CUSTOMER_GUARDS } from '../rules';
 import type { TransactionalStore } from '../transactions/port';
+import { createOrderOnPort } from '../functions/createOrder';
+import { getDeliveryZonesOnPort } from '../functions/getDeliveryZones';
+import { getOrderByRequestIdOnPort } from '../functions/getOrderByRequestId';
+import type { PortContext, PortHandler } from '../functions/onPort';
+import { validateCouponOnPort } from '../functions/validateCoupon';
 
-export interface PortContext {
-  uid: string | null;
-  email: string | null;
-  store: TransactionalStore;
-  now: () => Date;
-  /** The caller's network address, for limits per address. */
-  address?: string;
-}
+export type { PortContext, PortHandler };
 
-export type PortHandler = (ctx: PortContext, data: unknown) => Promise<unknown>;
-
-/** The functions whose code runs on the port, by name. */
-export const PORT_FUNCTIONS: Record<string, PortHandler> = {};
+/** The functions whose code runs on the port, by name; the others run on the embedded store only. */
+export const PORT_FUNCTIONS: Record<string, PortHandler> = {
+  getDeliveryZones: getDeliveryZonesOnPort,
+  validateCoupon: validateCouponOnPort,
+  createOrder: createOrderOnPort,
+  getOrderByRequestId: getOrderByRequestIdOnPort,
+};
 
 /** Every callable the app may call: the same names on both backends. */
 export const CALLABLE_NAMES: readonly string[] = Object.keys(embeddedFunctions);

@@ -75,6 +75,12 @@ class EmbeddedTransaction extends OrderedTransaction {
 }
 
 export class EmbeddedTransactionalStore implements TransactionalStore {
+  // One transaction at a time, in the order they came: one process holds the
+  // store, so queueing is what the synchronous store transaction did, and
+  // many buyers of the last items do not keep undoing each other's work.
+  // The check of the reads still guards against writes made beside the port.
+  private queue: Promise<unknown> = Promise.resolve();
+
   constructor(readonly store: ServerStore) {}
 
   async get(collection: string, id: string): Promise<DocumentData | undefined> {
@@ -85,7 +91,13 @@ export class EmbeddedTransactionalStore implements TransactionalStore {
     return this.store.query(spec);
   }
 
-  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const run = this.queue.then(() => this.attempt(fn));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async attempt<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       const tx = new EmbeddedTransaction(this.store);
       let result: T;

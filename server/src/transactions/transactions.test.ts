@@ -17,6 +17,8 @@ const EMULATOR_LACKS = {
   arrayUnion: true,
   // Commits both of two overlapping transactions: the later one does not run again.
   contention: true,
+  // Of several server times in one write, sets only the first.
+  severalServerTimes: true,
 };
 
 describe.each(makers)('transaction port on the %s adapter', (name, make) => {
@@ -111,6 +113,21 @@ describe.each(makers)('transaction port on the %s adapter', (name, make) => {
     expect(ids(inTx)).toEqual(['b', 'a']);
   });
 
+  it.skipIf(onEmulator && EMULATOR_LACKS.severalServerTimes)(
+    'sets every server time of one write',
+    async () => {
+      await store.runTransaction(async (tx) =>
+        tx.set('orders', 'o', {
+          createdAt: FieldValue.serverTimestamp(),
+          updatedAt: FieldValue.serverTimestamp(),
+        }),
+      );
+      const order = await store.get('orders', 'o');
+      expect(order?.createdAt).toBeInstanceOf(Timestamp);
+      expect(order?.updatedAt).toEqual(order?.createdAt);
+    },
+  );
+
   it.skipIf(onEmulator && EMULATOR_LACKS.arrayUnion)('adds to a list once per value', async () => {
     await store.runTransaction(async (tx) => tx.set('users', 'u', { favoriteProducts: ['a'] }));
     await store.runTransaction(async (tx) =>
@@ -134,4 +151,38 @@ describe.each(makers)('transaction port on the %s adapter', (name, make) => {
       expect((await store.get('coupons', 'c'))?.usedCount).toBe(2);
     },
   );
+});
+
+describe('transaction port on the embedded adapter, beside other writers', () => {
+  it('runs again when a document it read was changed outside the port before it committed', async () => {
+    const handle = embeddedAdapter();
+    handle.server.set('coupons', 'c', { usedCount: 0 });
+    let runs = 0;
+    await handle.store.runTransaction(async (tx) => {
+      runs++;
+      const coupon = await tx.get('coupons', 'c');
+      // A client batch or an admin command writes between this read and the commit.
+      if (runs === 1) handle.server.set('coupons', 'c', { usedCount: 5 });
+      tx.set('coupons', 'c', { usedCount: (coupon?.usedCount as number) + 1 }, { merge: true });
+    });
+    expect(runs).toBe(2);
+    expect(handle.server.get('coupons', 'c')?.usedCount).toBe(6);
+    await handle.close();
+  });
+
+  it('runs queued transactions one after another, in order', async () => {
+    const handle = embeddedAdapter();
+    handle.server.set('products', 'last', { stockQuantity: 3 });
+    const buy = () =>
+      handle.store.runTransaction(async (tx) => {
+        const stock = (await tx.get('products', 'last'))?.stockQuantity as number;
+        if (stock < 1) return false;
+        tx.set('products', 'last', { stockQuantity: stock - 1 }, { merge: true });
+        return true;
+      });
+    const sold = await Promise.all(Array.from({ length: 10 }, buy));
+    expect(sold.filter(Boolean)).toHaveLength(3);
+    expect(handle.server.get('products', 'last')?.stockQuantity).toBe(0);
+    await handle.close();
+  });
 });

@@ -19,6 +19,8 @@ const EMULATOR_LACKS = {
   contention: true,
   // Of several server times in one write, sets only the first.
   severalServerTimes: true,
+  // A write without merge keeps the fields it does not name, as a merge does.
+  replace: true,
 };
 
 describe.each(makers)('transaction port on the %s adapter', (name, make) => {
@@ -112,6 +114,15 @@ describe.each(makers)('transaction port on the %s adapter', (name, make) => {
     const inTx = await store.runTransaction((tx) => tx.query(spec));
     expect(ids(inTx)).toEqual(['b', 'a']);
   });
+
+  it.skipIf(onEmulator && EMULATOR_LACKS.replace)(
+    'a write without merge replaces the whole document',
+    async () => {
+      await store.runTransaction(async (tx) => tx.set('orders', 'o', { a: 1, b: 2 }));
+      await store.runTransaction(async (tx) => tx.set('orders', 'o', { a: 3 }));
+      expect(await store.get('orders', 'o')).toEqual({ a: 3 });
+    },
+  );
 
   it.skipIf(onEmulator && EMULATOR_LACKS.severalServerTimes)(
     'sets every server time of one write',

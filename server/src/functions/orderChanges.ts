@@ -2,6 +2,7 @@
 // marking inbox messages as read.
 import { cancelOrder as cancelInStore, INBOX, OrderStatusError } from '../orders/orderStatus';
 import type { CallableHandler } from './index';
+import { onPort, type PortHandler } from './onPort';
 import { refusal } from './refusal';
 import { invalid, isSafeId, readArray, readObject, requireId, requireSignedIn } from './validation';
 
@@ -23,20 +24,24 @@ export const cancelOrder: CallableHandler = (ctx, data) => {
 const MAX_MARKED = 100;
 
 /** Marks the caller's own messages read; ids of anyone else's are skipped, not revealed. */
-export const markNotificationsRead: CallableHandler = (ctx, data) => {
+export const markNotificationsReadOnPort: PortHandler = async (ctx, data) => {
   const uid = requireSignedIn(ctx);
   const ids = readArray(readObject(data, ['ids']), 'ids', { min: 1, max: MAX_MARKED });
   for (const id of ids) {
     if (typeof id !== 'string' || !isSafeId(id)) throw invalid('"ids" must be message ids.', 'ids');
   }
-  let marked = 0;
-  ctx.store.transaction(() => {
+  return ctx.store.runTransaction(async (tx) => {
+    // Every message is read first; the marks are written after.
+    const unread: string[] = [];
     for (const id of ids as string[]) {
-      const message = ctx.store.get(INBOX, id);
+      const message = await tx.get(INBOX, id);
       if (!message || message.userId !== uid || message.read === true) continue;
-      ctx.store.set(INBOX, id, { read: true }, { merge: true });
-      marked++;
+      if (!unread.includes(id)) unread.push(id);
     }
+    for (const id of unread) tx.set(INBOX, id, { read: true }, { merge: true });
+    return { marked: unread.length };
   });
-  return { marked };
 };
+
+export const markNotificationsRead: CallableHandler = (ctx, data) =>
+  markNotificationsReadOnPort(onPort(ctx), data);

@@ -12,6 +12,8 @@ import { getDeliveryZonesOnPort } from '../functions/getDeliveryZones';
 import { getOrderByRequestIdOnPort } from '../functions/getOrderByRequestId';
 import type { PortContext, PortHandler } from '../functions/onPort';
 import { validateCouponOnPort } from '../functions/validateCoupon';
+import { markNotificationsReadOnPort } from '../functions/orderChanges';
+import { recordCustomerSignupOnPort } from '../functions/recordCustomerSignup';
 
 export type { PortContext, PortHandler };
 
@@ -21,6 +23,8 @@ export const PORT_FUNCTIONS: Record<string, PortHandler> = {
   validateCoupon: validateCouponOnPort,
   createOrder: createOrderOnPort,
   getOrderByRequestId: getOrderByRequestIdOnPort,
+  recordCustomerSignup: recordCustomerSignupOnPort,
+  markNotificationsRead: markNotificationsReadOnPort,
 };
 
 /** Every callable the app may call: the same names on both backends. */

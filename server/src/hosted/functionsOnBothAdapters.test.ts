@@ -13,6 +13,7 @@ import {
   storedDocuments,
   type Call,
   type Outcome,
+  type Seed,
 } from './bothAdapters';
 
 const line = (productId: string, quantity = 1) => ({ productId, quantity });
@@ -44,12 +45,21 @@ type Expect = {
   refused?: [code: string, reason?: string];
   found?: boolean;
   zones?: string[];
+  answer?: Record<string, unknown>;
 };
 
 interface Case {
   name: string;
+  /** Documents beside the shop. */
+  seed?: Seed[];
   calls: Array<Call & { expect: Expect }>;
 }
+
+const inbox = (id: string, userId: string, read = false): Seed => ({
+  collection: 'notifications',
+  id,
+  data: { userId, title: 'Order', body: 'Ready', read, data: { type: 'order', orderId: 'o1' } },
+});
 
 const same = order();
 const CASES: Case[] = [
@@ -229,6 +239,31 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'the first sign-up counts, once',
+    calls: [
+      { fn: 'recordCustomerSignup', data: { platform: 'web' }, expect: { answer: { recorded: true } } },
+      { fn: 'recordCustomerSignup', data: { platform: 'android' }, expect: { answer: { recorded: false } } },
+      {
+        fn: 'recordCustomerSignup',
+        data: { platform: 'Web!' },
+        uid: 'u2',
+        expect: { refused: ['invalid-argument'] },
+      },
+    ],
+  },
+  {
+    name: "own inbox messages marked read, another's left alone",
+    seed: [inbox('m1', 'u1'), inbox('m2', 'u1', true), inbox('m3', 'u2')],
+    calls: [
+      {
+        fn: 'markNotificationsRead',
+        data: { ids: ['m1', 'm2', 'm3', 'm1', 'nope'] },
+        expect: { answer: { marked: 1 } },
+      },
+      { fn: 'markNotificationsRead', data: { ids: [] }, expect: { refused: ['invalid-argument'] } },
+    ],
+  },
+  {
     name: 'a malformed request',
     calls: [
       { fn: 'createOrder', data: { ...order(), items: 'p1' }, expect: { refused: ['invalid-argument'] } },
@@ -250,6 +285,7 @@ function check(outcome: Outcome, expected: Expect, label: string): void {
   if (expected.total !== undefined)
     expect(result.finalTotalMinor ?? result.productsTotalAfterAllDiscountsMinor, label).toBe(expected.total);
   if (expected.found !== undefined) expect(result.found, label).toBe(expected.found);
+  if (expected.answer) expect(result, label).toEqual(expected.answer);
   if (expected.zones)
     expect(
       (result.zones as { id: string }[]).map((zone) => zone.id),
@@ -265,8 +301,10 @@ const COLLECTIONS = [
   'orders',
   '_orderRequests',
   '_couponUses',
+  '_signups',
+  'notifications',
 ];
-const seeded = seededKeys(SHOP);
+const seeded = seededKeys([...SHOP, ...CASES.flatMap((test) => test.seed ?? [])]);
 const results: Record<string, Record<string, unknown>> = { embedded: {}, firestore: {} };
 
 describe.each([
@@ -280,11 +318,11 @@ describe.each([
   });
   afterAll(async () => {
     await handle.close();
-    console.log(`checkout functions on the ${name} adapter: ${ran} of ${CASES.length} cases passed`);
+    console.log(`functions on the ${name} adapter: ${ran} of ${CASES.length} cases passed`);
   });
 
   it.each(CASES.map((test) => [test.name, test] as const))('%s', async (_name, test) => {
-    await seedShop(handle, SHOP);
+    await seedShop(handle, [...SHOP, ...(test.seed ?? [])]);
     const outcomes = await runCalls(handle, test.calls, NOW);
     test.calls.forEach((call, i) => check(outcomes[i], call.expect, `${call.fn} #${i + 1}`));
     const ids = new Map<string, string>();

@@ -1,11 +1,14 @@
 // Cloud Functions for the hosted backend: the app's callable functions in
 // europe-west1, running the backend's own function code on Firestore through
 // the transaction port, and the triggers the app relies on.
+import { createHash } from 'node:crypto';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 'firebase-functions/v2/https';
-import { onDocumentDeleted } from 'firebase-functions/v2/firestore';
+import { onDocumentDeleted, onDocumentUpdated } from 'firebase-functions/v2/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { notifyStatus, statusPushFor } from '../../server/src/hosted/orderStatusPush';
 import { CALLABLE_NAMES, keepShopValues, runOnPort } from '../../server/src/hosted/callables';
 import { FirestoreTransactionalStore, fromAdmin } from '../../server/src/transactions/firestoreTransactions';
 import type { DocumentData } from '../../app/src/core/storeTypes';
@@ -62,5 +65,34 @@ export const keepCustomerShopValues = onDocumentDeleted(
   async (event) => {
     const data = event.data?.data();
     if (data) await keepShopValues(store, event.params.uid, fromAdmin(data) as DocumentData);
+  },
+);
+
+// The pharmacy changes an order's status in the store (an admin tool or the
+// console); the customer hears of it as with the embedded backend.
+export const notifyOrderStatus = onDocumentUpdated(
+  { document: 'orders/{orderId}', region: REGION },
+  async (event) => {
+    const before = event.data?.before.data();
+    const after = event.data?.after.data();
+    const push = statusPushFor(
+      event.params.orderId,
+      before && (fromAdmin(before) as DocumentData),
+      after && (fromAdmin(after) as DocumentData),
+    );
+    if (!push) return;
+    await notifyStatus(
+      store,
+      async (token, message) => {
+        try {
+          await getMessaging().send({ token, notification: message.notification, data: message.data });
+        } catch (error) {
+          // A device that is gone must not make the trigger run again and repeat the inbox message.
+          console.warn('Status push not delivered:', (error as Error).message);
+        }
+      },
+      push,
+      new Date(),
+    );
   },
 );

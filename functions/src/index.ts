@@ -93,6 +93,8 @@ export const notifyOrderStatus = onDocumentUpdated(
       },
       push,
       new Date(),
+      // Triggers may be delivered more than once: one inbox message per change.
+      createHash('sha256').update(event.id).digest('hex').slice(0, 32),
     );
   },
 );

@@ -84,7 +84,10 @@ describe('the functions bundle', () => {
       'recordCustomerSignup',
     ];
     expect(names).toEqual(expect.arrayContaining(part));
-    expect(names.filter((name) => !CALLABLE_NAMES.includes(name)).sort()).toEqual(['keepCustomerShopValues', 'notifyOrderStatus']);
+    expect(names.filter((name) => !CALLABLE_NAMES.includes(name)).sort()).toEqual([
+      'keepCustomerShopValues',
+      'notifyOrderStatus',
+    ]);
     expect(CALLABLE_NAMES.filter((name) => !names.includes(name))).toEqual([]);
   });
 });

@@ -71,6 +71,10 @@ function appQueries(): QuerySpec[] {
     () => undefined,
     () => undefined,
   );
+  inboxStream(store, 'sample').listen(
+    () => undefined,
+    () => undefined,
+  );
   const sound = seen.filter(
     (spec) =>
       (spec.limit === undefined || typeof spec.limit === 'number') &&

@@ -14,6 +14,7 @@ import type { PortContext, PortHandler } from '../functions/onPort';
 import { validateCouponOnPort } from '../functions/validateCoupon';
 import { markNotificationsReadOnPort } from '../functions/orderChanges';
 import { recordCustomerSignupOnPort } from '../functions/recordCustomerSignup';
+import { getMyProductRatingOnPort, submitProductRatingOnPort } from '../functions/productRating';
 
 export type { PortContext, PortHandler };
 
@@ -25,6 +26,8 @@ export const PORT_FUNCTIONS: Record<string, PortHandler> = {
   getOrderByRequestId: getOrderByRequestIdOnPort,
   recordCustomerSignup: recordCustomerSignupOnPort,
   markNotificationsRead: markNotificationsReadOnPort,
+  getMyProductRating: getMyProductRatingOnPort,
+  submitProductRating: submitProductRatingOnPort,
 };
 
 /** Every callable the app may call: the same names on both backends. */

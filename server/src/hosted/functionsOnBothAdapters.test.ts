@@ -52,6 +52,8 @@ interface Case {
   name: string;
   /** Documents beside the shop. */
   seed?: Seed[];
+  /** A field the in-process emulator cannot store as Firestore does (see the port's contract): left out of the comparison. */
+  emulatorLacks?: string;
   calls: Array<Call & { expect: Expect }>;
 }
 
@@ -264,6 +266,58 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'rating a received product, then changing the rating',
+    // A merge into a map keyed by digits.
+    emulatorLacks: 'ratingBreakdown',
+    seed: [
+      {
+        collection: 'orders',
+        id: 'done',
+        data: { userId: 'u1', status: 'delivered', items: [{ productId: 'p1', quantity: 1 }] },
+      },
+      {
+        collection: 'orders',
+        id: 'open',
+        data: { userId: 'u1', status: 'pending', items: [{ productId: 'p2', quantity: 1 }] },
+      },
+    ],
+    calls: [
+      { fn: 'getMyProductRating', data: { productId: 'p1' }, expect: { answer: {} } },
+      {
+        fn: 'submitProductRating',
+        data: { productId: 'p1', stars: 4 },
+        expect: { answer: { stars: 4, ratingAverage: 4, ratingCount: 1 } },
+      },
+      {
+        fn: 'submitProductRating',
+        data: { productId: 'p1', stars: 2 },
+        expect: { answer: { stars: 2, ratingAverage: 2, ratingCount: 1 } },
+      },
+      { fn: 'getMyProductRating', data: { productId: 'p1' }, expect: { answer: { stars: 2 } } },
+      {
+        fn: 'submitProductRating',
+        data: { productId: 'p2', stars: 5 },
+        expect: { refused: ['permission-denied', 'not-received'] },
+      },
+      {
+        fn: 'submitProductRating',
+        uid: 'u2',
+        data: { productId: 'p1', stars: 5 },
+        expect: { refused: ['permission-denied', 'not-received'] },
+      },
+      {
+        fn: 'submitProductRating',
+        data: { productId: 'gone', stars: 5 },
+        expect: { refused: ['not-found', 'product-not-found'] },
+      },
+      {
+        fn: 'submitProductRating',
+        data: { productId: 'p1', stars: 6 },
+        expect: { refused: ['invalid-argument'] },
+      },
+    ],
+  },
+  {
     name: 'a malformed request',
     calls: [
       { fn: 'createOrder', data: { ...order(), items: 'p1' }, expect: { refused: ['invalid-argument'] } },
@@ -303,6 +357,7 @@ const COLLECTIONS = [
   '_couponUses',
   '_signups',
   'notifications',
+  '_productRatings',
 ];
 const seeded = seededKeys([...SHOP, ...CASES.flatMap((test) => test.seed ?? [])]);
 const results: Record<string, Record<string, unknown>> = { embedded: {}, firestore: {} };
@@ -334,7 +389,10 @@ describe.each([
       outcomes: unknown;
       stored: Record<string, unknown>;
     };
-    results[name][test.name] = { outcomes: shown.outcomes, stored: firstTimeOnly(shown.stored) };
+    const stored = firstTimeOnly(shown.stored);
+    if (test.emulatorLacks)
+      for (const doc of Object.values(stored)) delete (doc as Record<string, unknown>)[test.emulatorLacks];
+    results[name][test.name] = { outcomes: shown.outcomes, stored };
     ran++;
   });
 });

@@ -21,6 +21,8 @@ const EMULATOR_LACKS = {
   severalServerTimes: true,
   // A write without merge keeps the fields it does not name, as a merge does.
   replace: true,
+  // A merge into a map whose keys are digits (a field path that needs quoting) stores an empty map.
+  quotedFieldPaths: true,
 };
 
 describe.each(makers)('transaction port on the %s adapter', (name, make) => {
@@ -113,6 +115,14 @@ describe.each(makers)('transaction port on the %s adapter', (name, make) => {
     expect(ids(await store.query({ ...spec, limit: 1 }))).toEqual(['b']);
     const inTx = await store.runTransaction((tx) => tx.query(spec));
     expect(ids(inTx)).toEqual(['b', 'a']);
+  });
+
+  it.skipIf(onEmulator && EMULATOR_LACKS.quotedFieldPaths)('merges into a map keyed by digits', async () => {
+    await store.runTransaction(async (tx) => tx.set('products', 'p', { name: 'x' }));
+    await store.runTransaction(async (tx) =>
+      tx.set('products', 'p', { ratingBreakdown: { '1': 0, '5': 2 } }, { merge: true }),
+    );
+    expect(await store.get('products', 'p')).toEqual({ name: 'x', ratingBreakdown: { '1': 0, '5': 2 } });
   });
 
   it.skipIf(onEmulator && EMULATOR_LACKS.replace)(

@@ -1,10 +1,35 @@
 // The customer's own changes after checkout: cancelling a pending order and
 // marking inbox messages as read.
-import { cancelOrder as cancelInStore, INBOX, OrderStatusError } from '../orders/orderStatus';
+import {
+  cancelOrder as cancelInStore,
+  cancelOrderOnPort,
+  INBOX,
+  OrderStatusError,
+} from '../orders/orderStatus';
 import type { CallableHandler } from './index';
 import { onPort, type PortHandler } from './onPort';
 import { refusal } from './refusal';
 import { invalid, isSafeId, readArray, readObject, requireId, requireSignedIn } from './validation';
+
+function refusedCancel(error: unknown): unknown {
+  if (!(error instanceof OrderStatusError)) return error;
+  const code = error.reason === 'not-found' ? 'not-found' : 'failed-precondition';
+  return refusal(code, error.reason, error.messageEn, error.messageAr);
+}
+
+// The same decision on both stores. The embedded backend keeps running it in
+// one synchronous store transaction: a status change by the pharmacy that
+// arrives while the customer's cancel runs then waits for it, as before.
+export const cancelOrderByCustomerOnPort: PortHandler = async (ctx, data) => {
+  const uid = requireSignedIn(ctx, 'User must be signed in to cancel an order.');
+  const orderId = requireId(readObject(data, ['orderId']), 'orderId');
+  try {
+    await cancelOrderOnPort(ctx.store, orderId, uid);
+  } catch (error) {
+    throw refusedCancel(error);
+  }
+  return { orderId, status: 'cancelled' };
+};
 
 export const cancelOrder: CallableHandler = (ctx, data) => {
   const uid = requireSignedIn(ctx, 'User must be signed in to cancel an order.');
@@ -12,11 +37,7 @@ export const cancelOrder: CallableHandler = (ctx, data) => {
   try {
     cancelInStore(ctx.store, orderId, uid);
   } catch (error) {
-    if (error instanceof OrderStatusError) {
-      const code = error.reason === 'not-found' ? 'not-found' : 'failed-precondition';
-      throw refusal(code, error.reason, error.messageEn, error.messageAr);
-    }
-    throw error;
+    throw refusedCancel(error);
   }
   return { orderId, status: 'cancelled' };
 };

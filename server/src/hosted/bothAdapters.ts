@@ -10,6 +10,7 @@ import { runOnPort } from './callables';
 export interface Call {
   fn: string;
   uid?: string | null;
+  /** The request, or how to make it from the answers before it (an order id placed earlier). */
   data: unknown;
 }
 
@@ -34,7 +35,9 @@ export async function runCalls(handle: AdapterHandle, calls: Call[], now: Date):
   const outcomes: Outcome[] = [];
   for (const call of calls) {
     const uid = call.uid === undefined ? 'u1' : call.uid;
-    const outcome = await runOnPort(call.fn, call.data, {
+    const data =
+      typeof call.data === 'function' ? (call.data as (earlier: Outcome[]) => unknown)(outcomes) : call.data;
+    const outcome = await runOnPort(call.fn, data, {
       uid,
       email: uid ? `${uid}@example.com` : null,
       store: handle.store,
@@ -74,7 +77,10 @@ export function comparable(
   ids = new Map<string, string>(),
 ): unknown {
   const rename = (text: string) => {
-    if (!/^[A-Za-z0-9]{20}$/.test(text) || seeded.has(text)) return text;
+    const made =
+      /^[A-Za-z0-9]{20}$/.test(text) ||
+      /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(text);
+    if (!made || seeded.has(text)) return text;
     if (!ids.has(text)) ids.set(text, `id#${ids.size + 1}`);
     return ids.get(text)!;
   };

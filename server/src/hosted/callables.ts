@@ -12,7 +12,7 @@ import { getDeliveryZonesOnPort } from '../functions/getDeliveryZones';
 import { getOrderByRequestIdOnPort } from '../functions/getOrderByRequestId';
 import type { PortContext, PortHandler } from '../functions/onPort';
 import { validateCouponOnPort } from '../functions/validateCoupon';
-import { markNotificationsReadOnPort } from '../functions/orderChanges';
+import { cancelOrderByCustomerOnPort, markNotificationsReadOnPort } from '../functions/orderChanges';
 import { recordCustomerSignupOnPort } from '../functions/recordCustomerSignup';
 import { getMyProductRatingOnPort, submitProductRatingOnPort } from '../functions/productRating';
 
@@ -26,6 +26,7 @@ export const PORT_FUNCTIONS: Record<string, PortHandler> = {
   getOrderByRequestId: getOrderByRequestIdOnPort,
   recordCustomerSignup: recordCustomerSignupOnPort,
   markNotificationsRead: markNotificationsReadOnPort,
+  cancelOrder: cancelOrderByCustomerOnPort,
   getMyProductRating: getMyProductRatingOnPort,
   submitProductRating: submitProductRatingOnPort,
 };

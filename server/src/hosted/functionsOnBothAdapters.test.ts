@@ -46,7 +46,14 @@ type Expect = {
   found?: boolean;
   zones?: string[];
   answer?: Record<string, unknown>;
+  matches?: Record<string, unknown>;
 };
+
+const placedOrder = (earlier: Outcome[]) => ({
+  orderId: earlier
+    .flatMap((o) => ('result' in o ? [(o.result as { orderId?: string }).orderId] : []))
+    .find(Boolean),
+});
 
 interface Case {
   name: string;
@@ -318,6 +325,22 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'a customer cancels a pending order: stock and coupon given back',
+    // The status history is an array union.
+    emulatorLacks: 'statusHistory',
+    calls: [
+      {
+        fn: 'createOrder',
+        data: order({ items: [line('p1', 3)], couponCode: 'ONCE', clientRequestId: 'to-cancel' }),
+        expect: { total: 29500 },
+      },
+      { fn: 'cancelOrder', uid: 'u2', data: placedOrder, expect: { refused: ['not-found', 'not-found'] } },
+      { fn: 'cancelOrder', data: placedOrder, expect: { matches: { status: 'cancelled' } } },
+      { fn: 'cancelOrder', data: placedOrder, expect: { refused: ['failed-precondition', 'cancelled'] } },
+      { fn: 'createOrder', uid: 'u2', data: order({ couponCode: 'ONCE' }), expect: { total: 9500 } },
+    ],
+  },
+  {
     name: 'a malformed request',
     calls: [
       { fn: 'createOrder', data: { ...order(), items: 'p1' }, expect: { refused: ['invalid-argument'] } },
@@ -340,6 +363,7 @@ function check(outcome: Outcome, expected: Expect, label: string): void {
     expect(result.finalTotalMinor ?? result.productsTotalAfterAllDiscountsMinor, label).toBe(expected.total);
   if (expected.found !== undefined) expect(result.found, label).toBe(expected.found);
   if (expected.answer) expect(result, label).toEqual(expected.answer);
+  if (expected.matches) expect(result, label).toMatchObject(expected.matches);
   if (expected.zones)
     expect(
       (result.zones as { id: string }[]).map((zone) => zone.id),

@@ -93,9 +93,11 @@ function buildApp(config: string): void {
   }
 }
 
-export async function firebaseJson(publicDir: string): Promise<object> {
+export async function firebaseJson(publicDir: string, config: string): Promise<object> {
+  const { projectId, authDomain } = JSON.parse(config) as { projectId?: string; authDomain?: string };
+  if (!projectId) throw new Error('VITE_FIREBASE_CONFIG has no projectId');
   return {
-    hosting: await hostingConfig(publicDir, PUBLIC_DIR),
+    hosting: await hostingConfig(publicDir, PUBLIC_DIR, { projectId, authDomain }),
     functions: [
       {
         source: 'functions',
@@ -130,7 +132,7 @@ async function main(): Promise<void> {
   console.log('== functions bundle');
   await buildFunctions();
   console.log('== firebase.json');
-  const json = await firebaseJson(path.join(ROOT, PUBLIC_DIR));
+  const json = await firebaseJson(path.join(ROOT, PUBLIC_DIR), config);
   fs.writeFileSync(path.join(ROOT, 'firebase.json'), JSON.stringify(json, null, 2) + '\n');
 
   const names = bundleExports();

@@ -37,6 +37,50 @@ const PER_RESPONSE = new Set([
 
 export type Headers = Record<string, string>;
 
+/** Where the hosted app talks to: Firebase's services, by the web configuration it was built with. */
+export interface HostedOrigins {
+  projectId: string;
+  authDomain?: string;
+}
+
+/** What the embedded backend's own address adds to its policy; Hosting serves pictures from its own origin. */
+const EMBEDDED_ORIGIN = 'http://127.0.0.1';
+
+/**
+ * The embedded backend's content security policy, opened to what the hosted
+ * app needs besides its own origin: the project's Hosting sites (pictures), Firestore, Authentication, Installations
+ * and Messaging (all under googleapis.com), the functions of europe-west1, the
+ * sign-in helper frame on the project's auth domain and Google's sign-in
+ * scripts, and Analytics.
+ */
+export function hostedPolicy(policy: string, origins: HostedOrigins): string {
+  // The seed's pictures are served by Hosting, also when the app is opened on another domain.
+  const site = [`https://${origins.projectId}.web.app`, `https://${origins.projectId}.firebaseapp.com`];
+  const extra: Record<string, string[]> = {
+    'connect-src': [
+      ...site,
+      'https://*.googleapis.com',
+      `https://europe-west1-${origins.projectId}.cloudfunctions.net`,
+      'https://*.google-analytics.com',
+      'https://*.analytics.google.com',
+      'https://*.googletagmanager.com',
+    ],
+    'script-src': ['https://apis.google.com', 'https://www.googletagmanager.com'],
+    'frame-src': [`https://${origins.authDomain ?? `${origins.projectId}.firebaseapp.com`}`],
+    'img-src': [...site, 'https://*.google-analytics.com', 'https://*.googletagmanager.com'],
+  };
+  return policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .filter(Boolean)
+    .map((directive) => {
+      const [name, ...sources] = directive.split(/\s+/);
+      const kept = sources.filter((source) => source !== EMBEDDED_ORIGIN);
+      return [name, ...kept, ...(extra[name] ?? []).filter((source) => !kept.includes(source))].join(' ');
+    })
+    .join('; ');
+}
+
 function policyHeaders(response: Response): Headers {
   const out: Headers = {};
   response.headers.forEach((value, key) => {
@@ -112,10 +156,18 @@ function filesOf(root: string, dir = root): string[] {
  * first, for everything, and each file that the embedded backend answers
  * differently (the hashed assets, kept for a year) gets its own rule after.
  */
-export async function hostingConfig(publicDir: string, publicName: string): Promise<HostingConfig> {
+export async function hostingConfig(
+  publicDir: string,
+  publicName: string,
+  origins: HostedOrigins,
+): Promise<HostingConfig> {
   const files = filesOf(publicDir);
   const probed = [...files, ...SERVED_BY_BACKEND.filter((urlPath) => !files.includes(urlPath))];
   const answered = await embeddedHeaders(publicDir, [APP_ROUTE, ...probed]);
+  for (const headers of Object.values(answered)) {
+    const policy = headers['content-security-policy'];
+    if (policy) headers['content-security-policy'] = hostedPolicy(policy, origins);
+  }
   const base = answered[APP_ROUTE];
   const headers: HeaderRule[] = [rule('**', base)];
   const specific = new Map<string, Headers>();

@@ -15,6 +15,7 @@ import { validateCouponOnPort } from '../functions/validateCoupon';
 import { cancelOrderByCustomerOnPort, markNotificationsReadOnPort } from '../functions/orderChanges';
 import { recordCustomerSignupOnPort } from '../functions/recordCustomerSignup';
 import { getMyProductRatingOnPort, submitProductRatingOnPort } from '../functions/productRating';
+import { recordRecommendationEventOnPort } from '../functions/recommendations';
 
 export type { PortContext, PortHandler };
 
@@ -29,6 +30,7 @@ export const PORT_FUNCTIONS: Record<string, PortHandler> = {
   cancelOrder: cancelOrderByCustomerOnPort,
   getMyProductRating: getMyProductRatingOnPort,
   submitProductRating: submitProductRatingOnPort,
+  recordRecommendationEvent: recordRecommendationEventOnPort,
 };
 
 /** Every callable the app may call: the same names on both backends. */

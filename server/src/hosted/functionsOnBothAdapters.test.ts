@@ -341,6 +341,44 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'a recommendation event, recorded once',
+    calls: [
+      {
+        fn: 'recordRecommendationEvent',
+        data: {
+          eventId: 'e1',
+          eventType: 'impression',
+          productId: 'p2',
+          sourceProductId: 'p1',
+          placement: 'cart_prompt',
+        },
+        expect: { answer: { recorded: true } },
+      },
+      {
+        fn: 'recordRecommendationEvent',
+        data: {
+          eventId: 'e1',
+          eventType: 'impression',
+          productId: 'p2',
+          sourceProductId: 'p1',
+          placement: 'cart_prompt',
+        },
+        expect: { answer: { recorded: false } },
+      },
+      {
+        fn: 'recordRecommendationEvent',
+        data: {
+          eventId: 'e2',
+          eventType: 'stare',
+          productId: 'p2',
+          sourceProductId: 'p1',
+          placement: 'cart_prompt',
+        },
+        expect: { refused: ['invalid-argument'] },
+      },
+    ],
+  },
+  {
     name: 'a malformed request',
     calls: [
       { fn: 'createOrder', data: { ...order(), items: 'p1' }, expect: { refused: ['invalid-argument'] } },
@@ -382,6 +420,7 @@ const COLLECTIONS = [
   '_signups',
   'notifications',
   '_productRatings',
+  '_recommendationEvents',
 ];
 const seeded = seededKeys([...SHOP, ...CASES.flatMap((test) => test.seed ?? [])]);
 const results: Record<string, Record<string, unknown>> = { embedded: {}, firestore: {} };

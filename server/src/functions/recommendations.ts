@@ -3,11 +3,10 @@ import { FieldValue, type DocumentData, type StoreValue } from '../../../app/src
 import type { Product } from '../../../app/src/models/product';
 import { PRODUCTS, readProduct } from './cartPricing';
 import { RateLimiter, type RateLimit } from '../auth/rateLimiter';
-import type { ServerStore } from '../store/serverStore';
 import { coPurchases } from './coPurchases';
 import { onPort, type PortHandler } from './onPort';
 import { HttpsError } from './httpsError';
-import type { CallableContext, CallableHandler } from './index';
+import type { CallableHandler } from './index';
 import { invalid, isSafeId, readArray, readObject, requireId, requireText } from './validation';
 
 export const RECOMMENDATION_EVENTS = '_recommendationEvents';

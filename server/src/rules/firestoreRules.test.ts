@@ -74,6 +74,10 @@ describe('firestore.rules', () => {
 });
 
 const officialHost = process.env.FIRESTORE_RULES_EMULATOR_HOST;
+if (!officialHost)
+  console.log(
+    'firestore.rules on the official emulator: not run (no FIRESTORE_RULES_EMULATOR_HOST); the access table ran on the embedded engine only',
+  );
 
 // Reported as skipped, never as passed, where no official emulator runs.
 describe.skipIf(!officialHost)('the access table on the official emulator with firestore.rules', () => {

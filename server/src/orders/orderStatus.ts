@@ -216,23 +216,45 @@ function applyPlan(store: ServerStore, plan: { userId: string; writes: Write[] }
  * already back), and cancelling goes through `cancelOrder` so nothing is
  * returned twice.
  */
-export function setOrderStatus(store: ServerStore, orderId: string, status: string): { userId: string } {
-  if (status === 'cancelled') return cancelOrder(store, orderId, null);
-  return store.transaction(() => {
-    const order = store.get(ORDERS, orderId);
-    if (!order) throw notFound();
-    if (statusOf(order) === 'cancelled') throw alreadyCancelled();
-    store.set(
-      ORDERS,
-      orderId,
-      {
+function statusPlan(reads: Reads, orderId: string, status: string): { userId: string; writes: Write[] } {
+  const order = reads.get(ORDERS, orderId);
+  if (!order) throw notFound();
+  if (statusOf(order) === 'cancelled') throw alreadyCancelled();
+  const writes: Write[] = [
+    {
+      op: 'set',
+      collection: ORDERS,
+      id: orderId,
+      data: {
         status,
         updatedAt: FieldValue.serverTimestamp(),
         statusHistory: FieldValue.arrayUnion(historyEntry(status, 'pharmacy')),
       },
-      { merge: true },
-    );
-    return { userId: typeof order.userId === 'string' ? order.userId : '' };
+      merge: true,
+    },
+  ];
+  return { userId: typeof order.userId === 'string' ? order.userId : '', writes };
+}
+
+export function setOrderStatus(store: ServerStore, orderId: string, status: string): { userId: string } {
+  if (status === 'cancelled') return cancelOrder(store, orderId, null);
+  return store.transaction(() => applyPlan(store, statusPlan(store, orderId, status)));
+}
+
+/** The same status change on the transaction port (the admin command of the hosted backend). */
+export function setOrderStatusOnPort(
+  store: TransactionalStore,
+  orderId: string,
+  status: string,
+): Promise<{ userId: string }> {
+  if (status === 'cancelled') return cancelOrderOnPort(store, orderId, null);
+  return store.runTransaction(async (tx) => {
+    const plan = await withReadsFirst(tx, (reads) => statusPlan(reads, orderId, status));
+    for (const write of plan.writes) {
+      if (write.op === 'set') tx.set(write.collection, write.id, write.data, { merge: write.merge });
+      else tx.delete(write.collection, write.id);
+    }
+    return { userId: plan.userId };
   });
 }
 

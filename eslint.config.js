@@ -5,7 +5,17 @@ import globals from 'globals';
 import { layerConfigs } from './eslint.layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/screenshots/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-firebase/**',
+      'functions/lib/**',
+      'node_modules/**',
+      '.data/**',
+      'e2e/screenshots/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

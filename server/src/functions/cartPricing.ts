@@ -3,7 +3,7 @@
 import type { ProductPricingResult } from '../../../app/src/core/productPricing';
 import { Product } from '../../../app/src/models/product';
 import type { DocumentData } from '../../../app/src/core/storeTypes';
-import type { ServerStore } from '../store';
+import type { TransactionReads } from '../transactions/port';
 import { refusal } from './refusal';
 import type { CartLineInput } from './validation';
 
@@ -58,17 +58,17 @@ export function readProduct(
   }
 }
 
-export function priceCart(
-  store: ServerStore,
+export async function priceCart(
+  reads: TransactionReads,
   lines: CartLineInput[],
   now: Date,
   options: { checkStock: boolean },
-): PricedCart {
+): Promise<PricedCart> {
   const priced: PricedLine[] = [];
   let regularTotalMinor = 0;
   let productsTotalMinor = 0;
   for (const line of lines) {
-    const data = store.get(PRODUCTS, line.productId);
+    const data = await reads.get(PRODUCTS, line.productId);
     if (data === undefined) {
       throw refusal(
         'not-found',

@@ -2,7 +2,7 @@
 // never charged differently from what the customer was shown.
 import { Timestamp } from '../../../app/src/core/timestamp';
 import type { DocumentData } from '../../../app/src/platform/ports';
-import type { ServerStore } from '../store';
+import type { TransactionReads } from '../transactions/port';
 import { formatTwoDecimals } from '../../../app/src/core/money';
 import {
   customerDiscountMinor,
@@ -33,12 +33,15 @@ function normalise(code: string): string {
   return foldDigits(code).trim().toLowerCase();
 }
 
-export function findCoupon(store: ServerStore, code: string): { id: string; data: DocumentData } | undefined {
+export async function findCoupon(
+  reads: TransactionReads,
+  code: string,
+): Promise<{ id: string; data: DocumentData } | undefined> {
   const wanted = normalise(code);
   if (wanted === '') return undefined;
-  const matches = store
-    .query({ collection: COUPONS })
-    .filter((doc) => typeof doc.data.code === 'string' && normalise(doc.data.code) === wanted);
+  const matches = (await reads.query({ collection: COUPONS })).filter(
+    (doc) => typeof doc.data.code === 'string' && normalise(doc.data.code) === wanted,
+  );
   // Should the shop keep an old inactive copy of a code, the active one decides.
   return matches.find((doc) => doc.data.isActive === true) ?? matches[0];
 }
@@ -51,28 +54,33 @@ function limit(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.trunc(value) : undefined;
 }
 
-export function couponUseCount(store: ServerStore, couponId: string, uid: string): number {
-  return store.query({
+export async function couponUseCount(
+  reads: TransactionReads,
+  couponId: string,
+  uid: string,
+): Promise<number> {
+  const uses = await reads.query({
     collection: COUPON_USES,
     where: [
       { field: 'couponId', value: couponId },
       { field: 'userId', value: uid },
     ],
-  }).length;
+  });
+  return uses.length;
 }
 
 /**
  * Checks every rule of the coupon for this customer and cart total and
  * returns its discount; refusals carry a code and a readable message.
  */
-export function priceCoupon(
-  store: ServerStore,
+export async function priceCoupon(
+  reads: TransactionReads,
   code: string,
   uid: string,
   productsTotalMinor: number,
   now: Date,
-): PricedCoupon {
-  const found = findCoupon(store, code);
+): Promise<PricedCoupon> {
+  const found = await findCoupon(reads, code);
   if (!found) {
     throw couponRefusal(
       'not-found',
@@ -120,7 +128,7 @@ export function priceCoupon(
     );
   }
   const perCustomer = limit(data.perCustomerLimit);
-  if (perCustomer !== undefined && couponUseCount(store, id, uid) >= perCustomer) {
+  if (perCustomer !== undefined && (await couponUseCount(reads, id, uid)) >= perCustomer) {
     throw couponRefusal(
       'failed-precondition',
       'coupon-customer-limit',
@@ -179,17 +187,17 @@ export interface PricedProducts {
  * The products' part of an order for this customer, shared by the coupon preview and order
  * creation so the preview shows exactly what the order will charge.
  */
-export function priceProducts(
-  store: ServerStore,
+export async function priceProducts(
+  reads: TransactionReads,
   uid: string,
   productsTotalMinor: number,
   couponCode: string | null,
   now: Date,
-): PricedProducts {
+): Promise<PricedProducts> {
   const coupon =
-    couponCode === null ? undefined : priceCoupon(store, couponCode, uid, productsTotalMinor, now);
+    couponCode === null ? undefined : await priceCoupon(reads, couponCode, uid, productsTotalMinor, now);
   const afterCouponMinor = productsTotalMinor - (coupon?.discountMinor ?? 0);
-  const percent = customerDiscountPercent(store.get('customers', uid)?.orderDiscountPercent);
+  const percent = customerDiscountPercent((await reads.get('customers', uid))?.orderDiscountPercent);
   const customerMinor = customerDiscountMinor(afterCouponMinor, percent);
   return {
     coupon,

@@ -5,7 +5,8 @@ import {
   type WriteData,
   type WriteValue,
 } from '../../../app/src/platform/ports';
-import type { ServerStore } from '../store';
+import type { Transaction, TransactionalStore, TransactionReads } from '../transactions/port';
+import { onPort, type PortHandler } from './onPort';
 import { priceCart, PRODUCTS, requirePositivePrices, type PricedCart } from './cartPricing';
 import { ORDER_FIELD_MAX_LENGTH as MAX_LENGTH } from '../../../app/src/models/checkout';
 import { COUPON_USES, COUPONS, MAX_COUPON_CODE, priceProducts } from './coupons';
@@ -201,9 +202,9 @@ function zoneRefusal(message: 'delivery-zone-unavailable' | 'delivery-fee-change
   return new HttpsError('failed-precondition', message, details);
 }
 
-function checkZone(store: ServerStore, request: OrderRequest): Zone | undefined {
+async function checkZone(reads: TransactionReads, request: OrderRequest): Promise<Zone | undefined> {
   if (request.deliveryMethod !== 'delivery' || request.deliveryZoneId === null) return undefined;
-  const zone = findZone(store, request.deliveryZoneId);
+  const zone = await findZone(reads, request.deliveryZoneId);
   if (!zone || !zone.isActive) throw zoneRefusal('delivery-zone-unavailable');
   if ((zone.feeMinor ?? null) !== request.expectedDeliveryFeeMinor)
     throw zoneRefusal('delivery-fee-changed', zone);
@@ -299,11 +300,17 @@ export interface OrderAnswer {
  * Checks, prices and writes one order in a single transaction: stock,
  * coupon use, idempotency record and the order land together or not at all.
  */
-export function placeOrder(store: ServerStore, uid: string, request: OrderRequest, now: Date): OrderAnswer {
+export function placeOrder(
+  store: TransactionalStore,
+  uid: string,
+  request: OrderRequest,
+  now: Date,
+): Promise<OrderAnswer> {
   const requestKey = orderRequestKey(uid, request.clientRequestId);
   const print = fingerprint(request);
-  return store.transaction(() => {
-    const earlier = store.get(ORDER_REQUESTS, requestKey);
+  // Every read comes before the first write, as Firestore's transactions require.
+  return store.runTransaction(async (tx: Transaction) => {
+    const earlier = await tx.get(ORDER_REQUESTS, requestKey);
     if (earlier) {
       if (earlier.fingerprint !== print) {
         throw invalid('This request id was already used for a different order.', 'clientRequestId');
@@ -311,14 +318,14 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
       return { orderId: String(earlier.orderId), finalTotalMinor: Number(earlier.finalTotalMinor) };
     }
 
-    const zone = checkZone(store, request);
-    const cart = priceCart(store, request.items, now, { checkStock: true });
+    const zone = await checkZone(tx, request);
+    const cart = await priceCart(tx, request.items, now, { checkStock: true });
     requirePositivePrices(cart);
     // Charged what was shown: a price that moved since is refused before anything is written.
     requireShownPrices(cart);
-    const prescription = prescriptionForOrder(store, uid, request.prescriptionId, cart);
+    const prescription = await prescriptionForOrder(tx, uid, request.prescriptionId, cart);
     // The same pricing as the coupon preview, so the customer is charged what was shown.
-    const products = priceProducts(store, uid, cart.productsTotalMinor, request.couponCode, now);
+    const products = await priceProducts(tx, uid, cart.productsTotalMinor, request.couponCode, now);
     const { coupon, customerDiscountMinor } = products;
     const percent = products.customerDiscountPercent;
     const subtotalMinor = products.productsTotalAfterAllDiscountsMinor;
@@ -331,9 +338,12 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
       throw priceRefusal([], request.expectedTotalMinor, finalTotalMinor);
     }
 
+    // The coupon's count as it stands now, read before anything is written.
+    const couponData = coupon ? await tx.get(COUPONS, coupon.couponId) : undefined;
+
     const orderId = newOrderId();
     for (const priced of cart.lines) {
-      store.set(
+      tx.set(
         PRODUCTS,
         priced.line.productId,
         {
@@ -344,10 +354,9 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
       );
     }
     if (coupon) {
-      const couponData = store.get(COUPONS, coupon.couponId);
       const used = typeof couponData?.usedCount === 'number' ? Math.trunc(couponData.usedCount) : 0;
-      store.set(COUPONS, coupon.couponId, { usedCount: used + 1 }, { merge: true });
-      store.set(COUPON_USES, orderId, {
+      tx.set(COUPONS, coupon.couponId, { usedCount: used + 1 }, { merge: true });
+      tx.set(COUPON_USES, orderId, {
         couponId: coupon.couponId,
         couponCode: coupon.couponCode,
         userId: uid,
@@ -392,9 +401,9 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
       updatedAt: FieldValue.serverTimestamp(),
       ...prescription?.fields,
     };
-    store.set(ORDERS, orderId, order);
+    tx.set(ORDERS, orderId, order);
     prescription?.attach(orderId);
-    store.set(ORDER_REQUESTS, requestKey, {
+    tx.set(ORDER_REQUESTS, requestKey, {
       userId: uid,
       clientRequestId: request.clientRequestId,
       fingerprint: print,
@@ -406,10 +415,13 @@ export function placeOrder(store: ServerStore, uid: string, request: OrderReques
   });
 }
 
-// Synchronous on purpose: the check of the request id and the writes run in
-// one store transaction, so a repeat that arrives while the first call runs
-// is queued behind it and then finds the stored answer.
-export const createOrder: CallableHandler = (ctx, data) => {
+// The check of the request id and the writes commit in one transaction: a
+// repeat that arrives while the first call runs finds, once that one has
+// committed, that the request record it read has changed, runs again and
+// answers with the stored order.
+export const createOrderOnPort: PortHandler = async (ctx, data) => {
   const uid = requireSignedIn(ctx, 'User must be signed in to create an order.');
   return placeOrder(ctx.store, uid, readOrderRequest(data), ctx.now());
 };
+
+export const createOrder: CallableHandler = (ctx, data) => createOrderOnPort(onPort(ctx), data);

@@ -1,10 +1,11 @@
 import type { CallableHandler } from './index';
+import { onPort, type PortHandler } from './onPort';
 import { readEmpty } from './validation';
 import { activeZones } from './zones';
 
-export const getDeliveryZones: CallableHandler = (ctx, data) => {
+export const getDeliveryZonesOnPort: PortHandler = async (ctx, data) => {
   readEmpty(data);
-  const zones = activeZones(ctx.store).map((zone) => {
+  const zones = (await activeZones(ctx.store)).map((zone) => {
     const out: { id: string; nameAr: string; nameEn: string; feeMinor?: number } = {
       id: zone.id,
       nameAr: zone.nameAr,
@@ -15,3 +16,5 @@ export const getDeliveryZones: CallableHandler = (ctx, data) => {
   });
   return { zones };
 };
+
+export const getDeliveryZones: CallableHandler = (ctx, data) => getDeliveryZonesOnPort(onPort(ctx), data);

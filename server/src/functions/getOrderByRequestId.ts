@@ -3,9 +3,10 @@
 // press cannot make a second order.
 import { ORDER_REQUESTS, ORDERS, orderRequestKey } from './createOrder';
 import type { CallableHandler } from './index';
+import { onPort, type PortHandler } from './onPort';
 import { invalid, readObject, requireSignedIn, requireText } from './validation';
 
-export const getOrderByRequestId: CallableHandler = (ctx, data) => {
+export const getOrderByRequestIdOnPort: PortHandler = async (ctx, data) => {
   const uid = requireSignedIn(ctx, 'Sign in to see your orders.');
   const clientRequestId = requireText(readObject(data, ['clientRequestId']), 'clientRequestId', {
     max: 100,
@@ -13,10 +14,13 @@ export const getOrderByRequestId: CallableHandler = (ctx, data) => {
   if (!/^[0-9A-Za-z_-]+$/.test(clientRequestId))
     throw invalid('"clientRequestId" is not valid.', 'clientRequestId');
   // The record is keyed by the caller's id too: nobody learns of another customer's request.
-  const record = ctx.store.get(ORDER_REQUESTS, orderRequestKey(uid, clientRequestId));
+  const record = await ctx.store.get(ORDER_REQUESTS, orderRequestKey(uid, clientRequestId));
   if (!record || record.userId !== uid) return { found: false };
   const orderId = String(record.orderId);
-  const order = ctx.store.get(ORDERS, orderId);
+  const order = await ctx.store.get(ORDERS, orderId);
   if (!order || order.userId !== uid) return { found: false };
   return { found: true, orderId, finalTotalMinor: Number(record.finalTotalMinor) };
 };
+
+export const getOrderByRequestId: CallableHandler = (ctx, data) =>
+  getOrderByRequestIdOnPort(onPort(ctx), data);

@@ -2,27 +2,27 @@
 // customer sent and no other order uses; the order then waits for the pharmacist's check.
 import type { WriteData } from '../../../app/src/core/storeTypes';
 import { attachPrescription, PRESCRIPTION_PENDING, usablePrescription } from '../prescriptions/prescriptions';
-import type { ServerStore } from '../store';
+import type { Transaction } from '../transactions/port';
 import type { PricedCart } from './cartPricing';
 import { HttpsError } from './httpsError';
 
 export interface OrderPrescription {
   /** Fields the order carries. */
   fields: WriteData;
-  /** Marks the picture as this order's; call inside the order's transaction. */
+  /** Marks the picture as this order's, among the order's own writes. */
   attach(orderId: string): void;
 }
 
 /** Undefined when the cart needs no prescription and none was sent. */
-export function prescriptionForOrder(
-  store: ServerStore,
+export async function prescriptionForOrder(
+  tx: Transaction,
   uid: string,
   prescriptionId: string | null,
   cart: PricedCart,
-): OrderPrescription | undefined {
+): Promise<OrderPrescription | undefined> {
   const needed = cart.lines.some((priced) => priced.product.requiresPrescription);
   if (!needed && prescriptionId === null) return undefined;
-  const doc = usablePrescription(store, uid, prescriptionId);
+  const doc = await usablePrescription(tx, uid, prescriptionId);
   if (!doc) {
     throw new HttpsError(
       'failed-precondition',
@@ -33,6 +33,6 @@ export function prescriptionForOrder(
   const id = prescriptionId as string;
   return {
     fields: { prescriptionId: id, prescriptionStatus: PRESCRIPTION_PENDING, requiresPrescription: needed },
-    attach: (orderId) => attachPrescription(store, id, orderId),
+    attach: (orderId) => attachPrescription(tx, id, orderId),
   };
 }

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import { FieldValue, type DocumentData } from '../../../app/src/core/storeTypes';
-import type { ServerStore } from '../store';
+import type { TransactionReads } from '../transactions/port';
 import { PRODUCTS } from './cartPricing';
 import { ORDERS } from './createOrder';
 import type { CallableHandler } from './index';
+import { onPort, type PortHandler } from './onPort';
 import { refusal } from './refusal';
 import { spreadRatings } from './ratingBreakdown';
 import { readInteger, readObject, requireId, requireSignedIn } from './validation';
@@ -22,8 +23,9 @@ function storedStars(value: unknown): number | undefined {
 }
 
 /** Whether one of the customer's completed orders holds the product. */
-export function hasReceived(store: ServerStore, uid: string, productId: string): boolean {
-  return store.queryShared({ collection: ORDERS, where: [{ field: 'userId', value: uid }] }).some((order) => {
+export async function hasReceived(reads: TransactionReads, uid: string, productId: string): Promise<boolean> {
+  const orders = await reads.query({ collection: ORDERS, where: [{ field: 'userId', value: uid }] });
+  return orders.some((order) => {
     const status = typeof order.data.status === 'string' ? order.data.status.trim().toLowerCase() : '';
     if (!COMPLETED.has(status) || !Array.isArray(order.data.items)) return false;
     return order.data.items.some(
@@ -41,11 +43,11 @@ export function hasReceived(store: ServerStore, uid: string, productId: string):
  * product's history (a generated or imported catalog has no breakdown), so they are spread into
  * star counts; with neither, the breakdown is rebuilt from the customers' own ratings.
  */
-function currentBreakdown(
-  store: ServerStore,
+async function currentBreakdown(
+  reads: TransactionReads,
   product: DocumentData,
   productId: string,
-): Record<string, number> {
+): Promise<Record<string, number>> {
   const stored = product.ratingBreakdown;
   if (stored && typeof stored === 'object' && !Array.isArray(stored) && !(stored instanceof Timestamp)) {
     const map = stored as Record<string, unknown>;
@@ -67,7 +69,7 @@ function currentBreakdown(
     return spreadRatings(average, count);
   }
   const rebuilt: Record<string, number> = { '1': 0, '2': 0, '3': 0, '4': 0, '5': 0 };
-  for (const rating of store.queryShared({
+  for (const rating of await reads.query({
     collection: RATINGS,
     where: [{ field: 'productId', value: productId }],
   })) {
@@ -77,21 +79,22 @@ function currentBreakdown(
   return rebuilt;
 }
 
-export const getMyProductRating: CallableHandler = (ctx, data) => {
+export const getMyProductRatingOnPort: PortHandler = async (ctx, data) => {
   const uid = requireSignedIn(ctx, 'Sign in to rate this product.');
   const productId = requireId(readObject(data, ['productId']), 'productId');
-  const stars = storedStars(ctx.store.get(RATINGS, ratingId(uid, productId))?.stars);
+  const stars = storedStars((await ctx.store.get(RATINGS, ratingId(uid, productId)))?.stars);
   return stars === undefined ? {} : { stars };
 };
 
-export const submitProductRating: CallableHandler = (ctx, data) => {
+export const getMyProductRating: CallableHandler = (ctx, data) => getMyProductRatingOnPort(onPort(ctx), data);
+
+export const submitProductRatingOnPort: PortHandler = async (ctx, data) => {
   const uid = requireSignedIn(ctx, 'Sign in to rate this product.');
   const request = readObject(data, ['productId', 'stars']);
   const productId = requireId(request, 'productId');
   const stars = readInteger(request, 'stars', { min: 1, max: 5 }) as number;
-  const store = ctx.store;
-  return store.transaction(() => {
-    const product = store.get(PRODUCTS, productId);
+  return ctx.store.runTransaction(async (tx) => {
+    const product = await tx.get(PRODUCTS, productId);
     if (!product) {
       throw refusal(
         'not-found',
@@ -100,7 +103,7 @@ export const submitProductRating: CallableHandler = (ctx, data) => {
         'هذا المنتج غير موجود.',
       );
     }
-    if (!hasReceived(store, uid, productId)) {
+    if (!(await hasReceived(tx, uid, productId))) {
       throw refusal(
         'permission-denied',
         'not-received',
@@ -109,23 +112,23 @@ export const submitProductRating: CallableHandler = (ctx, data) => {
       );
     }
     const id = ratingId(uid, productId);
-    const previous = storedStars(store.get(RATINGS, id)?.stars);
-    const breakdown = currentBreakdown(store, product, productId);
+    const earlier = await tx.get(RATINGS, id);
+    const previous = storedStars(earlier?.stars);
+    const breakdown = await currentBreakdown(tx, product, productId);
     if (previous !== undefined && breakdown[String(previous)] > 0) breakdown[String(previous)] -= 1;
     breakdown[String(stars)] += 1;
     const count = STARS.reduce((sum, k) => sum + breakdown[k], 0);
     const weighted = STARS.reduce((sum, k, i) => sum + breakdown[k] * (i + 1), 0);
     const average = count === 0 ? 0 : Math.round((weighted / count) * 100) / 100;
 
-    store.set(RATINGS, id, {
+    tx.set(RATINGS, id, {
       userId: uid,
       productId,
       stars,
-      createdAt:
-        previous === undefined ? FieldValue.serverTimestamp() : (store.get(RATINGS, id)?.createdAt ?? null),
+      createdAt: previous === undefined ? FieldValue.serverTimestamp() : (earlier?.createdAt ?? null),
       updatedAt: FieldValue.serverTimestamp(),
     });
-    store.set(
+    tx.set(
       PRODUCTS,
       productId,
       {
@@ -139,3 +142,6 @@ export const submitProductRating: CallableHandler = (ctx, data) => {
     return { stars, ratingAverage: average, ratingCount: count };
   });
 };
+
+export const submitProductRating: CallableHandler = (ctx, data) =>
+  submitProductRatingOnPort(onPort(ctx), data);

@@ -3,10 +3,10 @@ import { FieldValue, type DocumentData, type StoreValue } from '../../../app/src
 import type { Product } from '../../../app/src/models/product';
 import { PRODUCTS, readProduct } from './cartPricing';
 import { RateLimiter, type RateLimit } from '../auth/rateLimiter';
-import type { ServerStore } from '../store/serverStore';
 import { coPurchases } from './coPurchases';
+import { onPort, type PortHandler } from './onPort';
 import { HttpsError } from './httpsError';
-import type { CallableContext, CallableHandler } from './index';
+import type { CallableHandler } from './index';
 import { invalid, isSafeId, readArray, readObject, requireId, requireText } from './validation';
 
 export const RECOMMENDATION_EVENTS = '_recommendationEvents';
@@ -31,10 +31,10 @@ export function productMap(id: string, data: DocumentData): Record<string, unkno
 // Calls per address: each one reads several products, so one client must not keep the server busy.
 const RECOMMENDATIONS_PER_ADDRESS: RateLimit = { max: 120, windowMs: 60_000 };
 const EVENTS_PER_ADDRESS: RateLimit = { max: 600, windowMs: 60_000 };
-const limiters = new WeakMap<ServerStore, RateLimiter>();
+const limiters = new WeakMap<object, RateLimiter>();
 
 /** Counts one call of `kind` from the caller's address; refuses it once the address is over its limit. */
-export function throttle(ctx: CallableContext, kind: string, limit: RateLimit): void {
+export function throttle(ctx: { store: object; address?: string }, kind: string, limit: RateLimit): void {
   let limiter = limiters.get(ctx.store);
   if (!limiter) limiters.set(ctx.store, (limiter = new RateLimiter(() => Date.now())));
   if (!limiter.take(`${kind}:${ctx.address ?? 'local'}`, limit))
@@ -98,7 +98,7 @@ function readToken(request: Record<string, unknown>, key: string): string {
   return value;
 }
 
-export const recordRecommendationEvent: CallableHandler = (ctx, data) => {
+export const recordRecommendationEventOnPort: PortHandler = async (ctx, data) => {
   const request = readObject(data, ['eventId', 'eventType', 'productId', 'sourceProductId', 'placement']);
   throttle(ctx, 'recommendation-events', EVENTS_PER_ADDRESS);
   const eventId = readToken(request, 'eventId');
@@ -110,11 +110,10 @@ export const recordRecommendationEvent: CallableHandler = (ctx, data) => {
   const placement = readToken(request, 'placement');
   const id = `${eventType}_${eventId}`;
   if (!isSafeId(id)) throw invalid('"eventId" is not valid.', 'eventId');
-  const store = ctx.store;
-  return store.transaction(() => {
+  return ctx.store.runTransaction(async (tx) => {
     // One record per event id and type: retried or repeated calls change nothing.
-    if (store.get(RECOMMENDATION_EVENTS, id)) return { recorded: false };
-    store.set(RECOMMENDATION_EVENTS, id, {
+    if (await tx.get(RECOMMENDATION_EVENTS, id)) return { recorded: false };
+    tx.set(RECOMMENDATION_EVENTS, id, {
       eventId,
       eventType,
       productId,
@@ -126,3 +125,6 @@ export const recordRecommendationEvent: CallableHandler = (ctx, data) => {
     return { recorded: true };
   });
 };
+
+export const recordRecommendationEvent: CallableHandler = (ctx, data) =>
+  recordRecommendationEventOnPort(onPort(ctx), data);

@@ -5,6 +5,7 @@ import { FieldValue } from '../../../app/src/core/storeTypes';
 import { PRODUCTS } from './cartPricing';
 import { HttpsError } from './httpsError';
 import type { CallableHandler } from './index';
+import { onPort, type PortHandler } from './onPort';
 import { readObject, requireId, requireSignedIn } from './validation';
 
 export const STOCK_ALERTS = 'stockAlerts';
@@ -18,29 +19,33 @@ export function stockAlertId(uid: string, productId: string): string {
 const stockOf = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 
-export const subscribeStockAlert: CallableHandler = (ctx, data) => {
+export const subscribeStockAlertOnPort: PortHandler = async (ctx, data) => {
   const uid = requireSignedIn(ctx, 'Sign in to be told when a product is back.');
   const productId = requireId(readObject(data, ['productId']), 'productId');
-  const { store } = ctx;
-  return store.transaction(() => {
+  return ctx.store.runTransaction(async (tx) => {
     const id = stockAlertId(uid, productId);
-    if (store.get(STOCK_ALERTS, id)) return { productId, subscribed: true };
-    const product = store.get(PRODUCTS, productId);
+    if (await tx.get(STOCK_ALERTS, id)) return { productId, subscribed: true };
+    const product = await tx.get(PRODUCTS, productId);
     if (!product || product.isActive === false)
       throw new HttpsError('not-found', 'product-unavailable', { reason: 'product-unavailable' });
     if (stockOf(product.stockQuantity) > 0)
       throw new HttpsError('failed-precondition', 'product-in-stock', { reason: 'product-in-stock' });
-    const held = store.query({ collection: STOCK_ALERTS, where: [{ field: 'userId', value: uid }] }).length;
+    const held = (await tx.query({ collection: STOCK_ALERTS, where: [{ field: 'userId', value: uid }] }))
+      .length;
     if (held >= MAX_STOCK_ALERTS_PER_CUSTOMER)
       throw new HttpsError('resource-exhausted', 'stock-alert-limit', { reason: 'stock-alert-limit' });
-    store.set(STOCK_ALERTS, id, { userId: uid, productId, createdAt: FieldValue.serverTimestamp() });
+    tx.set(STOCK_ALERTS, id, { userId: uid, productId, createdAt: FieldValue.serverTimestamp() });
     return { productId, subscribed: true };
   });
 };
 
-export const cancelStockAlert: CallableHandler = (ctx, data) => {
+export const cancelStockAlertOnPort: PortHandler = async (ctx, data) => {
   const uid = requireSignedIn(ctx, 'Sign in to change your alerts.');
   const productId = requireId(readObject(data, ['productId']), 'productId');
-  ctx.store.delete(STOCK_ALERTS, stockAlertId(uid, productId));
+  await ctx.store.runTransaction(async (tx) => tx.delete(STOCK_ALERTS, stockAlertId(uid, productId)));
   return { productId, subscribed: false };
 };
+
+export const subscribeStockAlert: CallableHandler = (ctx, data) =>
+  subscribeStockAlertOnPort(onPort(ctx), data);
+export const cancelStockAlert: CallableHandler = (ctx, data) => cancelStockAlertOnPort(onPort(ctx), data);

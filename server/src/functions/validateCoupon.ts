@@ -1,10 +1,11 @@
 import { priceCart } from './cartPricing';
 import { MAX_COUPON_CODE, priceProducts } from './coupons';
 import type { CallableHandler } from './index';
+import { onPort, type PortHandler } from './onPort';
 import { couponRefusal } from './refusal';
 import { readCartLines, readObject, requireSignedIn, requireText } from './validation';
 
-export const validateCoupon: CallableHandler = (ctx, data) => {
+export const validateCouponOnPort: PortHandler = async (ctx, data) => {
   const uid = requireSignedIn(ctx, 'Sign in to use a coupon.');
   const request = readObject(data, ['couponCode', 'items']);
   if (typeof request.couponCode === 'string' && request.couponCode.length > MAX_COUPON_CODE) {
@@ -23,9 +24,9 @@ export const validateCoupon: CallableHandler = (ctx, data) => {
   }
   const now = ctx.now();
   // Reads only: the coupon is not reserved until an order uses it.
-  return ctx.store.transaction(() => {
-    const cart = priceCart(ctx.store, lines, now, { checkStock: false });
-    const priced = priceProducts(ctx.store, uid, cart.productsTotalMinor, code, now);
+  return ctx.store.runTransaction(async (tx) => {
+    const cart = await priceCart(tx, lines, now, { checkStock: false });
+    const priced = await priceProducts(tx, uid, cart.productsTotalMinor, code, now);
     const coupon = priced.coupon!;
     return {
       couponCode: coupon.couponCode,
@@ -37,3 +38,5 @@ export const validateCoupon: CallableHandler = (ctx, data) => {
     };
   });
 };
+
+export const validateCoupon: CallableHandler = (ctx, data) => validateCouponOnPort(onPort(ctx), data);

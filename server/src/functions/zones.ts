@@ -1,7 +1,7 @@
 // Delivery zones as checkout sees them; shared by the zone list and order
 // creation so both read the same fee.
 import type { DocumentData } from '../../../app/src/core/storeTypes';
-import type { ServerStore } from '../store';
+import type { TransactionReads } from '../transactions/port';
 
 export interface Zone {
   id: string;
@@ -29,15 +29,14 @@ export function readZone(id: string, data: DocumentData): Zone {
   return zone;
 }
 
-export function activeZones(store: ServerStore): Zone[] {
-  return store
-    .query({ collection: ZONES })
+export async function activeZones(reads: TransactionReads): Promise<Zone[]> {
+  return (await reads.query({ collection: ZONES }))
     .map((doc) => readZone(doc.id, doc.data))
     .filter((zone) => zone.isActive)
     .sort((a, b) => a.sortOrder - b.sortOrder || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
-export function findZone(store: ServerStore, id: string): Zone | undefined {
-  const data = store.get(ZONES, id);
+export async function findZone(reads: TransactionReads, id: string): Promise<Zone | undefined> {
+  const data = await reads.get(ZONES, id);
   return data === undefined ? undefined : readZone(id, data);
 }

@@ -3,10 +3,17 @@
 // the message each change by the pharmacy sends to the customer.
 import { randomUUID } from 'node:crypto';
 import { Timestamp } from '../../../app/src/core/timestamp';
-import { FieldValue, type DocumentData, type StoreValue } from '../../../app/src/core/storeTypes';
+import {
+  FieldValue,
+  type DocumentData,
+  type StoreValue,
+  type WriteData,
+} from '../../../app/src/core/storeTypes';
 import { COUPON_USES, COUPONS } from '../functions/coupons';
 import type { PushService } from '../live';
 import type { ServerStore } from '../store';
+import type { TransactionalStore } from '../transactions/port';
+import { withReadsFirst, type SyncReads } from '../transactions/readsFirst';
 
 export const ORDERS = 'orders';
 export const PRODUCTS = 'products';
@@ -69,8 +76,8 @@ function quantityOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
 }
 
-/** Puts the order's units back on the shelf and gives back the coupon use it consumed. */
-function undoOrderEffects(store: ServerStore, orderId: string, order: DocumentData): void {
+/** The order's units per product, from its items. */
+function unitsByProduct(order: DocumentData): Map<string, number> {
   const items = Array.isArray(order.items) ? order.items : [];
   const back = new Map<string, number>();
   for (const item of items) {
@@ -80,29 +87,49 @@ function undoOrderEffects(store: ServerStore, orderId: string, order: DocumentDa
     if (typeof productId !== 'string' || productId === '' || units === 0) continue;
     back.set(productId, (back.get(productId) ?? 0) + units);
   }
-  for (const [productId, units] of back) {
-    const product = store.get(PRODUCTS, productId);
+  return back;
+}
+
+/** Synchronous reads: the store's own, or documents already read through the port. */
+type Reads = SyncReads;
+type Write =
+  | { op: 'set'; collection: string; id: string; data: WriteData; merge: boolean }
+  | { op: 'delete'; collection: string; id: string };
+
+/** Puts the order's units back on the shelf and gives back the coupon use it consumed. */
+function undoOrderEffects(reads: Reads, orderId: string, order: DocumentData): Write[] {
+  const writes: Write[] = [];
+  for (const [productId, units] of unitsByProduct(order)) {
+    const product = reads.get(PRODUCTS, productId);
     // A product deleted since has no shelf to return to.
     if (!product) continue;
     const stock = typeof product.stockQuantity === 'number' ? Math.trunc(product.stockQuantity) : 0;
-    store.set(
-      PRODUCTS,
-      productId,
-      { stockQuantity: stock + units, updatedAt: FieldValue.serverTimestamp() },
-      { merge: true },
-    );
+    writes.push({
+      op: 'set',
+      collection: PRODUCTS,
+      id: productId,
+      data: { stockQuantity: stock + units, updatedAt: FieldValue.serverTimestamp() },
+      merge: true,
+    });
   }
   // The use record exists once per order, so the release happens at most once.
-  const use = store.get(COUPON_USES, orderId);
+  const use = reads.get(COUPON_USES, orderId);
   if (use) {
     const couponId = typeof use.couponId === 'string' ? use.couponId : '';
-    const coupon = couponId ? store.get(COUPONS, couponId) : undefined;
+    const coupon = couponId ? reads.get(COUPONS, couponId) : undefined;
     if (coupon) {
       const used = typeof coupon.usedCount === 'number' ? Math.trunc(coupon.usedCount) : 0;
-      store.set(COUPONS, couponId, { usedCount: Math.max(0, used - 1) }, { merge: true });
+      writes.push({
+        op: 'set',
+        collection: COUPONS,
+        id: couponId,
+        data: { usedCount: Math.max(0, used - 1) },
+        merge: true,
+      });
     }
-    store.delete(COUPON_USES, orderId);
+    writes.push({ op: 'delete', collection: COUPON_USES, id: orderId });
   }
+  return writes;
 }
 
 function statusOf(order: DocumentData): string {
@@ -114,6 +141,50 @@ const notFound = () =>
 const alreadyCancelled = () =>
   new OrderStatusError('cancelled', 'This order is already cancelled.', 'تم إلغاء هذا الطلب بالفعل.');
 
+/** The checks and writes of a cancel, on whichever store; every read comes before a write. */
+function cancelPlan(
+  reads: Reads,
+  orderId: string,
+  uid: string | null,
+  extra: DocumentData = {},
+): { userId: string; writes: Write[] } {
+  const order = reads.get(ORDERS, orderId);
+  // Someone else's order reads as missing, so ids cannot be probed.
+  if (!order || (uid !== null && order.userId !== uid)) throw notFound();
+  const status = statusOf(order);
+  if (status === 'cancelled') throw alreadyCancelled();
+  if (uid !== null && status !== 'pending') {
+    throw new OrderStatusError(
+      'not-pending',
+      'Only a pending order can be cancelled. This order is already being handled by the pharmacy.',
+      'لا يمكن إلغاء الطلب إلا وهو قيد الانتظار. الصيدلية بدأت بالفعل في تجهيز هذا الطلب.',
+    );
+  }
+  if (FINISHED.has(status)) {
+    throw new OrderStatusError(
+      'finished',
+      'A delivered or completed order cannot be cancelled.',
+      'لا يمكن إلغاء طلب تم تسليمه أو اكتماله.',
+    );
+  }
+  const writes = undoOrderEffects(reads, orderId, order);
+  writes.push({
+    op: 'set',
+    collection: ORDERS,
+    id: orderId,
+    data: {
+      ...extra,
+      status: 'cancelled',
+      cancelledBy: uid !== null ? 'customer' : 'pharmacy',
+      cancelledAt: FieldValue.serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
+      statusHistory: FieldValue.arrayUnion(historyEntry('cancelled', uid !== null ? 'customer' : 'pharmacy')),
+    },
+    merge: true,
+  });
+  return { userId: typeof order.userId === 'string' ? order.userId : '', writes };
+}
+
 /**
  * Cancels an order in one transaction. The customer (`uid` given) may cancel
  * only their own pending order; the pharmacy any order not yet handed over.
@@ -124,44 +195,31 @@ export function cancelOrder(
   uid: string | null,
   extra: DocumentData = {},
 ): { userId: string } {
-  return store.transaction(() => {
-    const order = store.get(ORDERS, orderId);
-    // Someone else's order reads as missing, so ids cannot be probed.
-    if (!order || (uid !== null && order.userId !== uid)) throw notFound();
-    const status = statusOf(order);
-    if (status === 'cancelled') throw alreadyCancelled();
-    if (uid !== null && status !== 'pending') {
-      throw new OrderStatusError(
-        'not-pending',
-        'Only a pending order can be cancelled. This order is already being handled by the pharmacy.',
-        'لا يمكن إلغاء الطلب إلا وهو قيد الانتظار. الصيدلية بدأت بالفعل في تجهيز هذا الطلب.',
-      );
+  return store.transaction(() => applyPlan(store, cancelPlan(store, orderId, uid, extra)));
+}
+
+/** The same cancel on the transaction port (the customer's callable, on either backend). */
+export function cancelOrderOnPort(
+  store: TransactionalStore,
+  orderId: string,
+  uid: string | null,
+): Promise<{ userId: string }> {
+  return store.runTransaction(async (tx) => {
+    const plan = await withReadsFirst(tx, (reads) => cancelPlan(reads, orderId, uid));
+    for (const write of plan.writes) {
+      if (write.op === 'set') tx.set(write.collection, write.id, write.data, { merge: write.merge });
+      else tx.delete(write.collection, write.id);
     }
-    if (FINISHED.has(status)) {
-      throw new OrderStatusError(
-        'finished',
-        'A delivered or completed order cannot be cancelled.',
-        'لا يمكن إلغاء طلب تم تسليمه أو اكتماله.',
-      );
-    }
-    undoOrderEffects(store, orderId, order);
-    store.set(
-      ORDERS,
-      orderId,
-      {
-        ...extra,
-        status: 'cancelled',
-        cancelledBy: uid !== null ? 'customer' : 'pharmacy',
-        cancelledAt: FieldValue.serverTimestamp(),
-        updatedAt: FieldValue.serverTimestamp(),
-        statusHistory: FieldValue.arrayUnion(
-          historyEntry('cancelled', uid !== null ? 'customer' : 'pharmacy'),
-        ),
-      },
-      { merge: true },
-    );
-    return { userId: typeof order.userId === 'string' ? order.userId : '' };
+    return { userId: plan.userId };
   });
+}
+
+function applyPlan(store: ServerStore, plan: { userId: string; writes: Write[] }): { userId: string } {
+  for (const write of plan.writes) {
+    if (write.op === 'set') store.set(write.collection, write.id, write.data, { merge: write.merge });
+    else store.delete(write.collection, write.id);
+  }
+  return { userId: plan.userId };
 }
 
 /**
@@ -169,23 +227,45 @@ export function cancelOrder(
  * already back), and cancelling goes through `cancelOrder` so nothing is
  * returned twice.
  */
-export function setOrderStatus(store: ServerStore, orderId: string, status: string): { userId: string } {
-  if (status === 'cancelled') return cancelOrder(store, orderId, null);
-  return store.transaction(() => {
-    const order = store.get(ORDERS, orderId);
-    if (!order) throw notFound();
-    if (statusOf(order) === 'cancelled') throw alreadyCancelled();
-    store.set(
-      ORDERS,
-      orderId,
-      {
+function statusPlan(reads: Reads, orderId: string, status: string): { userId: string; writes: Write[] } {
+  const order = reads.get(ORDERS, orderId);
+  if (!order) throw notFound();
+  if (statusOf(order) === 'cancelled') throw alreadyCancelled();
+  const writes: Write[] = [
+    {
+      op: 'set',
+      collection: ORDERS,
+      id: orderId,
+      data: {
         status,
         updatedAt: FieldValue.serverTimestamp(),
         statusHistory: FieldValue.arrayUnion(historyEntry(status, 'pharmacy')),
       },
-      { merge: true },
-    );
-    return { userId: typeof order.userId === 'string' ? order.userId : '' };
+      merge: true,
+    },
+  ];
+  return { userId: typeof order.userId === 'string' ? order.userId : '', writes };
+}
+
+export function setOrderStatus(store: ServerStore, orderId: string, status: string): { userId: string } {
+  if (status === 'cancelled') return cancelOrder(store, orderId, null);
+  return store.transaction(() => applyPlan(store, statusPlan(store, orderId, status)));
+}
+
+/** The same status change on the transaction port (the admin command of the hosted backend). */
+export function setOrderStatusOnPort(
+  store: TransactionalStore,
+  orderId: string,
+  status: string,
+): Promise<{ userId: string }> {
+  if (status === 'cancelled') return cancelOrderOnPort(store, orderId, null);
+  return store.runTransaction(async (tx) => {
+    const plan = await withReadsFirst(tx, (reads) => statusPlan(reads, orderId, status));
+    for (const write of plan.writes) {
+      if (write.op === 'set') tx.set(write.collection, write.id, write.data, { merge: write.merge });
+      else tx.delete(write.collection, write.id);
+    }
+    return { userId: plan.userId };
   });
 }
 

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { FieldValue, type DocumentData } from '../../../app/src/core/storeTypes';
 import type { ServerStore } from '../store';
+import type { Transaction, TransactionReads } from '../transactions/port';
 import type { FileStore } from './fileStore';
 import { extensionOf, pictureTypeOf, type PictureType } from './pictureType';
 
@@ -97,19 +98,20 @@ export function readPrescriptionPicture(
 }
 
 /** The prescription document when `prescriptionId` is one of `uid`'s that no other order uses. */
-export function usablePrescription(
-  store: ServerStore,
+/** The customer's own picture that no order uses yet; read inside the order's transaction. */
+export async function usablePrescription(
+  reads: TransactionReads,
   uid: string,
   prescriptionId: unknown,
-): DocumentData | undefined {
+): Promise<DocumentData | undefined> {
   if (!isPrescriptionId(prescriptionId)) return undefined;
-  const doc = store.get(PRESCRIPTIONS, prescriptionId);
+  const doc = await reads.get(PRESCRIPTIONS, prescriptionId);
   if (!doc || doc.userId !== uid || doc.orderId !== null) return undefined;
   return doc;
 }
 
-export function attachPrescription(store: ServerStore, prescriptionId: string, orderId: string): void {
-  store.set(PRESCRIPTIONS, prescriptionId, { orderId }, { merge: true });
+export function attachPrescription(tx: Transaction, prescriptionId: string, orderId: string): void {
+  tx.set(PRESCRIPTIONS, prescriptionId, { orderId }, { merge: true });
 }
 
 export const PRESCRIPTION_PENDING = 'pending_review';

@@ -38,7 +38,7 @@ const FORBIDDEN_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor',
 
 // Fields of a customer that only the pharmacy may change, with the one value a
 // client may give them when it creates its own document.
-const CUSTOMER_GUARDED: ReadonlyArray<[string, StoreValue]> = [
+export const CUSTOMER_GUARDED: ReadonlyArray<[string, StoreValue]> = [
   ['isVip', false],
   ['orderDiscountPercent', 0],
   ['isActive', true],

@@ -260,4 +260,38 @@ export const MUTATIONS: readonly Mutation[] = [
     replace: "export const IMMUTABLE = 'public, max-age=3153600, immutable';",
     tests: ['server/src/hosting/staticFiles.test.ts'],
   },
+  // The two storefront screens, in the parts they are made of.
+  {
+    id: 'checkout-coupon-cart-change',
+    what: 'an applied coupon stays when the cart changes under it',
+    file: 'app/src/screens/cart/useCheckoutCoupon.ts',
+    find: 'if (isMounted()) setPreview(undefined);',
+    replace: '',
+    tests: ['app/src/screens/cart/checkoutPage.test.tsx'],
+  },
+  {
+    id: 'checkout-lost-answer-kept',
+    what: 'a request whose answer was lost is forgotten, so going back can order twice',
+    file: 'app/src/screens/cart/checkoutSubmission.ts',
+    find: 'requests.unanswered(uid, { clientRequestId: id, cartSignature: basketOf(items) });',
+    replace: '',
+    tests: ['app/src/screens/cart/checkoutPage.test.tsx'],
+  },
+  {
+    id: 'checkout-fee-changed-reload',
+    what: 'a refusal for a changed delivery fee does not reload the zones',
+    file: 'app/src/screens/cart/checkoutRefusals.ts',
+    find: `  if (error.message === 'delivery-fee-changed') {
+    void refreshZones();`,
+    replace: `  if (error.message === 'delivery-fee-changed') {`,
+    tests: ['app/src/screens/cart/checkoutPage.test.tsx'],
+  },
+  {
+    id: 'home-cart-tab-selects',
+    what: 'the cart tab becomes the selected one on the home screen',
+    file: 'app/src/screens/home/homeBottomNavigation.tsx',
+    find: 'onSelect: openCart, badge: true },',
+    replace: 'onSelect: () => { setSelected(1); openCart(); }, badge: true },',
+    tests: ['app/src/screens/home/homePage.test.tsx'],
+  },
 ];

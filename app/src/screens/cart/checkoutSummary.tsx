@@ -1,70 +1,16 @@
-import { currencyWord, formatTwoDecimals } from '../../core/money';
-import { customerDiscountMinor } from '../../core/orderDiscount';
 import type { CartItem } from '../../models/cartItem';
 import type { CouponPreview, DeliveryZone } from '../../models/checkout';
 import type { DeliveryMethod } from '../../services/orderService';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { Icon } from '../../widgets/icons';
 import { priceNoteText } from './cartChangeTexts';
+import { amountText, summaryAmounts, type PriceNotes } from './checkoutAmounts';
 
-/** Product id → the unit price the customer saw before it changed. */
-export type PriceNotes = ReadonlyMap<string, number>;
+export { amountText, summaryAmounts, type PriceNotes, type SummaryAmounts } from './checkoutAmounts';
 
 const GREEN = '#2e7d32';
 // Dark enough to read on white at the summary's size.
 const ORANGE = '#b45309';
-
-/** Two decimals and the currency word; a discount carries "-" in front. */
-export function amountText(minor: number, isArabic: boolean, negative = false): string {
-  return `${negative ? '-' : ''}${formatTwoDecimals(Math.abs(minor))} ${currencyWord(isArabic)}`;
-}
-
-export interface SummaryAmounts {
-  regularTotalMinor: number;
-  subtotalMinor: number;
-  productDiscountMinor: number;
-  customerDiscountMinor: number;
-  /** What the order charges for its products. */
-  productsTotalMinor: number;
-  feeMinor: number | undefined;
-  totalMinor: number;
-}
-
-/**
- * Every amount of the summary. The products' total is the coupon preview's when one is applied
- * (the backend priced it, the customer's own discount included), else the cart's less that
- * discount, so the total shown is the total the order charges.
- */
-export function summaryAmounts(
-  lines: readonly CartItem[],
-  preview: CouponPreview | undefined,
-  customerPercent: number,
-  method: DeliveryMethod,
-  zone: DeliveryZone | undefined,
-): SummaryAmounts {
-  let regularTotalMinor = 0;
-  let subtotalMinor = 0;
-  for (const line of lines) {
-    regularTotalMinor += Number(line.product.pricing.regularPriceMinor) * line.quantity;
-    subtotalMinor += line.totalPriceMinor;
-  }
-  const customerMinor = preview
-    ? preview.customerDiscountMinor
-    : customerDiscountMinor(subtotalMinor, customerPercent);
-  const productsTotalMinor = preview
-    ? preview.productsTotalAfterAllDiscountsMinor
-    : subtotalMinor - customerMinor;
-  const feeMinor = method === 'delivery' ? zone?.feeMinor : undefined;
-  return {
-    regularTotalMinor,
-    subtotalMinor,
-    productDiscountMinor: regularTotalMinor - subtotalMinor,
-    customerDiscountMinor: customerMinor,
-    productsTotalMinor,
-    feeMinor,
-    totalMinor: productsTotalMinor + (feeMinor ?? 0),
-  };
-}
 
 /** An amount keeps its sign on the left of its digits in a right-to-left line too. */
 function Amount({ text }: { text: string }) {

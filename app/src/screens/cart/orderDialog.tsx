@@ -1,7 +1,7 @@
 import type { NavigatorKey } from '../../platform/ui/navigator';
 import { showDialog } from '../../platform/ui/overlays';
 import { directionOf } from '../../platform/ui/useLanguage';
-import { amountText } from './checkoutSummary';
+import { amountText } from './checkoutAmounts';
 import { shortOrderId } from '../order/orderTexts';
 
 export function orderDialogText(orderId: string, isArabic: boolean): string {

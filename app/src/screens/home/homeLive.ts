@@ -78,3 +78,27 @@ export function useBannerSlider(
   }, [feed, slider]);
   return slider;
 }
+
+/**
+ * Every live query of the storefront, in the order it reads them, each opened once for the
+ * screen's life whether or not its section is built yet; and the two sliders they feed.
+ */
+export function useHomeFeeds(services: HomeServices, isMounted: () => boolean) {
+  const sections = {
+    categories: useSection(() => services.firestore.getCategories()),
+    newArrivals: useSection(() => services.firestore.getNewArrivalProducts(HOME_ROW_LIMIT)),
+    brands: useSection(() => services.brandService.getActiveBrands()),
+    featured: useSection(() => services.firestore.getFeaturedProducts(HOME_ROW_LIMIT)),
+    offers: useSection(() => services.firestore.getOfferProducts(HOME_ROW_LIMIT)),
+    magazine: useSection(() => services.magazineService.getActiveItems()),
+  };
+  const topBanners = useBannerSlider(
+    useSection(() => services.banners.getActiveBanners()),
+    isMounted,
+  );
+  const bottomBanners = useBannerSlider(
+    useSection(() => services.banners.getBottomBanners()),
+    isMounted,
+  );
+  return { sections, topBanners, bottomBanners };
+}

@@ -72,7 +72,8 @@ describe('refusals at order time', () => {
         couponCode: 'FLASH100',
       });
       await placeOrder(page, 'ar');
-      expect(await messageText(page)).toBe('تم استنفاد كود الخصم.');
+      // The refusal replaces the message of the coupon applied a moment before.
+      await expect.poll(() => messageText(page), { timeout: 10_000 }).toBe('تم استنفاد كود الخصم.');
       expect(await page.locator('.checkout-summary-coupon').count()).toBe(0);
       const total = minorOf(await summaryTotal(page));
       await placeOrder(page, 'ar');

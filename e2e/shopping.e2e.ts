@@ -213,9 +213,12 @@ describe.each(['ar', 'en'] as const)('shopping that remembers, in %s', (language
       [second, '1'],
     ]);
 
+    // Taken off sale while the app is closed: the next start finds out. (With the cart open, the
+    // line would follow at once and say so there.)
+    await page.goto('about:blank');
     await adminCommand('active', second, 'off');
     try {
-      await load(page, '/');
+      await page.goto(new URL('/', inject('appUrl')).toString());
       const text = await messageText(page);
       expect(text).toContain(
         t(language, 'أُزيلت من سلتك منتجات لم تعد متاحة', 'Removed from your cart, no longer available'),

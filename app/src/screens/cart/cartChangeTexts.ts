@@ -1,5 +1,6 @@
-// What checkout tells the customer when the shop changed a price or the stock under the cart.
+// What the cart and checkout tell the customer when the shop changed a price or the stock under the cart.
 import { currencyWord, formatTwoDecimals } from '../../core/money';
+import type { CartRefresh } from '../../services/cartReconciliation';
 
 export interface NamedPriceChange {
   productId: string;
@@ -14,6 +15,8 @@ export interface NamedStockCap {
   nameEn: string;
   /** Units left, and so the units the cart now holds (0: the line went). */
   available: number;
+  /** The product is off sale or gone, not only out of stock. */
+  unavailable?: boolean;
 }
 
 const nameOf = (named: { nameAr: string; nameEn: string }, isArabic: boolean) =>
@@ -44,6 +47,11 @@ export function totalChangedText(isArabic: boolean): string {
 
 export function stockCapText(cap: NamedStockCap, isArabic: boolean): string {
   const name = nameOf(cap, isArabic);
+  if (cap.available < 1 && cap.unavailable) {
+    return isArabic
+      ? `${name} لم يعد متاحًا وأُزيل من سلتك.`
+      : `${name} is no longer available and was removed from your cart.`;
+  }
   if (cap.available < 1) {
     return isArabic
       ? `نفد ${name} وأُزيل من سلتك.`
@@ -58,4 +66,23 @@ export function stockCapText(cap: NamedStockCap, isArabic: boolean): string {
 export function priceNoteText(oldUnitPriceMinor: number, isArabic: boolean): string {
   const from = `${formatTwoDecimals(oldUnitPriceMinor)} ${currencyWord(isArabic)}`;
   return isArabic ? `تغير السعر (كان ${from})` : `Price changed (was ${from})`;
+}
+
+/** The one message a live refresh of the cart's products deserves: a cut line first, else the prices. */
+export function refreshText(refresh: CartRefresh, isArabic: boolean): string | undefined {
+  const cap = refresh.stockCaps[0];
+  if (cap) {
+    const { product } = cap;
+    return stockCapText(
+      { nameAr: product.nameAr, nameEn: product.nameEn, available: cap.to, unavailable: !product.isActive },
+      isArabic,
+    );
+  }
+  if (refresh.priceChanges.length === 0) return undefined;
+  const changes = refresh.priceChanges.map((change) => ({
+    ...change,
+    nameAr: change.product.nameAr,
+    nameEn: change.product.nameEn,
+  }));
+  return priceChangeText(changes, isArabic);
 }

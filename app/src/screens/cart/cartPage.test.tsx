@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hideMessage } from '../../platform/ui/overlays';
+import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AppLanguage } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';
-import { backendPerTest, signUp } from '../../services/testing/backend';
+import { backendPerTest, seedDocuments, signUp } from '../../services/testing/backend';
 import { renderScreen, testProduct } from '../../widgets/testing';
 import { CartPage } from './cartPage';
 import { addToCart, freshServices, interceptFunctions, storedProduct } from './cartTesting';
@@ -137,4 +137,32 @@ describe('continue to checkout', () => {
       expect(navigatorKey.stack).toHaveLength(reaches ? 2 : 1);
     },
   );
+});
+
+describe('a line the shop changes while the cart is open', () => {
+  it.each([
+    [
+      'taken off sale',
+      { isActive: false },
+      undefined,
+      'Product a is no longer available and was removed from your cart.',
+    ],
+    [
+      'sold out',
+      { stockQuantity: 0 },
+      undefined,
+      'Product a is out of stock and was removed from your cart.',
+    ],
+    ['cut to one', { stockQuantity: 1 }, '1', 'Only 1 left of Product a; your cart was updated.'],
+  ])('%s: the line follows and the cart says so', async (_case, change, after, text) => {
+    addToCart(storedProduct(backend(), 'a'), 2);
+    renderScreen(<CartPage />);
+    await act(async () => {
+      seedDocuments(backend(), 'products', {
+        a: { nameAr: 'منتج a', nameEn: 'Product a', price: 25, stockQuantity: 5, isActive: true, ...change },
+      });
+    });
+    await waitFor(() => expect(currentMessage()?.text).toBe(text));
+    expect(count('a')).toBe(after);
+  });
 });

@@ -5,6 +5,7 @@ import { port } from '../../platform/backend';
 import { useIsMounted, useRoute } from '../../platform/ui/navigator';
 import { hideMessage, showMessage } from '../../platform/ui/overlays';
 import { useLanguage } from '../../platform/ui/useLanguage';
+import { AppLanguage } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { Icon } from '../../widgets/icons';
@@ -15,6 +16,7 @@ import { TitledPage } from '../../widgets/titledPage';
 import { AccountPage } from '../account/accountPage';
 import { CheckoutPage } from './checkoutPage';
 import { useCartLiveView } from './useCartLiveView';
+import { refreshText } from './cartChangeTexts';
 import './cartPage.css';
 
 /** The cart's total in whole pounds, a half going up. */
@@ -35,9 +37,14 @@ function useCart(): CartService {
 /** The cart speaks Arabic whatever the app language; only its recommendations follow the language. */
 export function CartPage() {
   const cart = useCart();
-  // Today's prices and stock, live: a line never offers more units than are left.
-  useCartLiveView();
-  const { navigator } = useRoute();
+  const { navigator, isTop } = useRoute();
+  // Today's prices and stock, live: a line never offers more units than are left, and a line
+  // the shop cut or took off sale says so (checkout, when open above, says it itself).
+  useCartLiveView((refresh) => {
+    if (!isTop) return;
+    const text = refreshText(refresh, AppLanguage.isArabic);
+    if (text) showMessage({ text, dir: AppLanguage.isArabic ? 'rtl' : 'ltr' });
+  });
   const isMounted = useIsMounted();
   const { isArabic } = useLanguage();
   const continuing = useRef(false);

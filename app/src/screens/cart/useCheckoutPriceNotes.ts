@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { CartRefresh } from '../../services/cartReconciliation';
 import { AppLanguage } from '../../services/appLanguage';
-import { priceChangeText, stockCapText } from './cartChangeTexts';
+import { refreshText } from './cartChangeTexts';
 import type { PriceNotes } from './checkoutAmounts';
 import { tell } from './checkoutNotice';
 import { useCartLiveView } from './useCartLiveView';
@@ -26,20 +26,9 @@ export function useCheckoutPriceNotes(isMounted: () => boolean) {
 
   const tellRefresh = (refresh: CartRefresh) => {
     if (!isMounted()) return;
-    const changes = refresh.priceChanges.map((change) => ({
-      ...change,
-      nameAr: change.product.nameAr,
-      nameEn: change.product.nameEn,
-    }));
-    notePrices(changes);
-    const arabic = AppLanguage.isArabic;
-    const cap = refresh.stockCaps[0];
-    if (cap)
-      tell(
-        stockCapText({ nameAr: cap.product.nameAr, nameEn: cap.product.nameEn, available: cap.to }, arabic),
-        true,
-      );
-    else if (changes.length > 0) tell(priceChangeText(changes, arabic), true);
+    notePrices(refresh.priceChanges);
+    const text = refreshText(refresh, AppLanguage.isArabic);
+    if (text) tell(text, true);
   };
   // The price and stock shown are the store's, live, so a change shows before the customer presses.
   useCartLiveView(tellRefresh);

@@ -103,6 +103,8 @@ describe('search screen', () => {
     }
     expect(runs()).toBe(before);
     expect(screen.queryByText(/Search Results/)).toBeNull();
+    // The results of the empty field answer nothing typed since: no "no match" while the pause runs.
+    expect(screen.queryByText('No matching products found')).toBeNull();
     act(() => void vi.advanceTimersByTime(59));
     expect(runs()).toBe(before);
     act(() => void vi.advanceTimersByTime(1));

@@ -53,6 +53,8 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
 
   const [query, setQuery] = useState(() => initialQuery.trim());
   const [results, setResults] = useState<SearchOutcome>(NOTHING);
+  // The query the results answer: while the pause after a keystroke runs, they answer an older one.
+  const [resultsQuery, setResultsQuery] = useState<string | undefined>(undefined);
   const [refinement, setRefinement] = useState<ProductRefinement>(NO_REFINEMENT);
   const main = useMemo(() => [...results.exact, ...results.described], [results]);
   const brandChoices = useMemo(() => [...main, ...results.close], [main, results]);
@@ -82,9 +84,14 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
     if (!isMounted()) return;
     if (typeof performance !== 'undefined') performance.mark(SEARCH_RUN_MARK);
     const current = index.current;
-    const found = current ? current.searchAll(queryRef.current, AppLanguage.isArabic) : NOTHING;
-    if (now) flushSync(() => setResults(found));
-    else setResults(found);
+    const asked = queryRef.current;
+    const found = current ? current.searchAll(asked, AppLanguage.isArabic) : NOTHING;
+    const show = () => {
+      setResults(found);
+      setResultsQuery(current ? asked : undefined);
+    };
+    if (now) flushSync(show);
+    else show();
   };
 
   /** `productsOnly`: a new product list alone, which the index takes in place when it can. */
@@ -245,6 +252,9 @@ export function SearchPage({ initialQuery, autofocus }: SearchPageProps) {
         </div>
       );
     const { suggestion } = results;
+    // Nothing found yet for a query still being typed is no answer: say nothing until it runs.
+    if (brandChoices.length === 0 && resultsQuery?.trim() !== query.trim())
+      return <div className="search-page-state" aria-busy="true" />;
     if (brandChoices.length === 0)
       return (
         <div className="search-page-state">

@@ -22,7 +22,7 @@ import { LiveEngine } from '../server/src/live/engine';
 import { LIVE_DEFLATE } from '../server/src/live/hub';
 import { openDatabase } from '../server/src/store/database';
 import { ServerStore } from '../server/src/store/serverStore';
-import { scaledProducts } from './scaledCatalog';
+import { HOME_SCREEN_QUERIES, scaledProducts } from './scaledCatalog';
 
 const PRODUCTS = 10_000;
 const LARGE = 50_000;
@@ -43,36 +43,10 @@ const ALL_OFFERS = {
   orderBy: 'offerRank',
 };
 
-// The home screen's product queries.
-const HOME_QUERIES = [
-  {
-    collection: 'products',
-    where: [
-      { field: 'isActive', value: true },
-      { field: 'onOfferNow', value: true },
-    ],
-    orderBy: 'offerRank',
-    limit: 6,
-  },
-  {
-    collection: 'products',
-    where: [
-      { field: 'isFeatured', value: true },
-      { field: 'isActive', value: true },
-    ],
-    orderBy: 'sortOrder',
-    limit: 6,
-  },
-  {
-    collection: 'products',
-    where: [
-      { field: 'isNewArrival', value: true },
-      { field: 'isActive', value: true },
-    ],
-    orderBy: 'sortOrder',
-    limit: 6,
-  },
-];
+// The home screen's product queries, the offers row first.
+const HOME_QUERIES = HOME_SCREEN_QUERIES.filter((spec) => spec.collection === 'products').sort(
+  (a, b) => Number(b.orderBy === 'offerRank') - Number(a.orderBy === 'offerRank'),
+);
 
 // ---------------------------------------------------------------------------
 // Child processes.

@@ -4,10 +4,10 @@ import { useLanguage } from '../../platform/ui/useLanguage';
 import { useLive } from '../../platform/ui/useLive';
 import { BrandService } from '../../services/brandService';
 import { ProductCard } from '../../widgets/productCard';
-import { ProductListControls, RefinedEmpty, useProductRefinement } from '../../widgets/productListControls';
+import { useProductRefinement } from '../../widgets/productListControls';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
-import { ProductGrid } from '../category/productGrid';
+import { RefinedProductGrid } from '../category/refinedProductGrid';
 import { ListState, Progress } from '../category/storefrontStates';
 import './brandPages.css';
 
@@ -47,24 +47,17 @@ export function CustomerBrandProductsPage({ brand }: { brand: Brand }) {
       );
     return (
       <>
-        <ProductListControls
+        <RefinedProductGrid
+          products={products.data}
           refinement={refinement}
           onChange={setRefinement}
-          products={products.data}
+          refined={refined!}
           isArabic={isArabic}
           dir={dir}
+          label={title}
+          aspectRatio={0.64}
+          renderItem={(p) => <ProductCard product={p} />}
         />
-        {refined!.length === 0 ? (
-          <RefinedEmpty refinement={refinement} onChange={setRefinement} isArabic={isArabic} />
-        ) : (
-          <ProductGrid
-            items={refined!}
-            itemKey={(p) => p.id}
-            aspectRatio={0.64}
-            label={title}
-            renderItem={(p) => <ProductCard product={p} />}
-          />
-        )}
       </>
     );
   };

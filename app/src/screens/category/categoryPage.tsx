@@ -6,11 +6,11 @@ import { useLanguage } from '../../platform/ui/useLanguage';
 import { useLive } from '../../platform/ui/useLive';
 import { FirestoreService } from '../../services/firestoreService';
 import { RED } from '../../widgets/colors';
-import { ProductListControls, RefinedEmpty, useProductRefinement } from '../../widgets/productListControls';
+import { useProductRefinement } from '../../widgets/productListControls';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { catalogName, CategoryProductCard } from './categoryProductCard';
-import { ProductGrid } from './productGrid';
+import { RefinedProductGrid } from './refinedProductGrid';
 import { isUnreachable } from '../../platform/cache/offlineStatus';
 import { SkeletonGrid } from '../../widgets/skeletons';
 import { ListState, NotKeptOffline, Progress, StorefrontIcon } from './storefrontStates';
@@ -110,25 +110,18 @@ export function CategoryPage({ category }: { category: Category }) {
       );
     return (
       <>
-        <ProductListControls
+        <RefinedProductGrid
+          products={products.data}
           refinement={refinement}
           onChange={setRefinement}
-          products={products.data}
+          refined={refined!}
           isArabic={isArabic}
           dir={dir}
+          label={catalogName(selected.nameAr, selected.nameEn, isArabic)}
+          aspectRatio={0.72}
+          renderItem={(p) => <CategoryProductCard product={p} />}
           brandFilter
         />
-        {refined!.length === 0 ? (
-          <RefinedEmpty refinement={refinement} onChange={setRefinement} isArabic={isArabic} />
-        ) : (
-          <ProductGrid
-            items={refined!}
-            itemKey={(p) => p.id}
-            aspectRatio={0.72}
-            label={catalogName(selected.nameAr, selected.nameEn, isArabic)}
-            renderItem={(p) => <CategoryProductCard product={p} />}
-          />
-        )}
       </>
     );
   };

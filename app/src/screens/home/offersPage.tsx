@@ -11,12 +11,12 @@ import { GREY } from '../../widgets/colors';
 import { FavoriteButton } from '../../widgets/favoriteButton';
 import { Icon } from '../../widgets/icons';
 import { openProductDetails, ProductCardPicture } from '../../widgets/productCard';
-import { ProductListControls, RefinedEmpty, useProductRefinement } from '../../widgets/productListControls';
+import { useProductRefinement } from '../../widgets/productListControls';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
 import { catalogName } from '../category/categoryProductCard';
-import { ProductGrid } from '../category/productGrid';
+import { RefinedProductGrid } from '../category/refinedProductGrid';
 import { isUnreachable } from '../../platform/cache/offlineStatus';
 import { SkeletonGrid } from '../../widgets/skeletons';
 import { ListState, NotKeptOffline, StorefrontIcon } from '../category/storefrontStates';
@@ -107,25 +107,18 @@ export function OffersPage() {
       return <ListState kind="empty">{t('لا توجد عروض متاحة حاليًا', 'No offers available')}</ListState>;
     return (
       <>
-        <ProductListControls
+        <RefinedProductGrid
+          products={offers.data}
           refinement={refinement}
           onChange={setRefinement}
-          products={offers.data}
+          refined={refined!}
           isArabic={isArabic}
           dir={dir}
+          label={t('أقوى العروض', 'Top Offers')}
+          aspectRatio={0.64}
+          renderItem={(p) => <OfferProductCard product={p} />}
           offerFilter={false}
         />
-        {refined!.length === 0 ? (
-          <RefinedEmpty refinement={refinement} onChange={setRefinement} isArabic={isArabic} />
-        ) : (
-          <ProductGrid
-            items={refined!}
-            itemKey={(p) => p.id}
-            aspectRatio={0.64}
-            label={t('أقوى العروض', 'Top Offers')}
-            renderItem={(p) => <OfferProductCard product={p} />}
-          />
-        )}
       </>
     );
   };

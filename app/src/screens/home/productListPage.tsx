@@ -5,10 +5,10 @@ import { useLive } from '../../platform/ui/useLive';
 import type { LiveStream } from '../../services/liveStream';
 import { FirestoreService } from '../../services/firestoreService';
 import { ProductCard } from '../../widgets/productCard';
-import { ProductListControls, RefinedEmpty, useProductRefinement } from '../../widgets/productListControls';
+import { useProductRefinement } from '../../widgets/productListControls';
 import { StorefrontContent } from '../../widgets/storefrontContent';
 import { TitledPage } from '../../widgets/titledPage';
-import { ProductGrid } from '../category/productGrid';
+import { RefinedProductGrid } from '../category/refinedProductGrid';
 import { isUnreachable } from '../../platform/cache/offlineStatus';
 import { SkeletonGrid } from '../../widgets/skeletons';
 import { ListState, NotKeptOffline } from '../category/storefrontStates';
@@ -47,24 +47,17 @@ export function ProductListPage({
     if (list.data.length === 0) return <ListState kind="empty">{t(emptyText)}</ListState>;
     return (
       <div className="product-list-page-grid">
-        <ProductListControls
+        <RefinedProductGrid
+          products={list.data}
           refinement={refinement}
           onChange={setRefinement}
-          products={list.data}
+          refined={refined!}
           isArabic={isArabic}
           dir={dir}
+          label={t(title)}
+          aspectRatio={0.64}
+          renderItem={(p) => <ProductCard product={p} />}
         />
-        {refined!.length === 0 ? (
-          <RefinedEmpty refinement={refinement} onChange={setRefinement} isArabic={isArabic} />
-        ) : (
-          <ProductGrid
-            items={refined!}
-            itemKey={(p) => p.id}
-            aspectRatio={0.64}
-            label={t(title)}
-            renderItem={(p) => <ProductCard product={p} />}
-          />
-        )}
       </div>
     );
   };

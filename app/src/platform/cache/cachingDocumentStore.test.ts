@@ -160,6 +160,26 @@ describe('kept results of live reads', () => {
     expect(JSON.parse(record.value)).toEqual(changed);
   });
 
+  it('the whole catalog, once kept, is written again at most every 30 s however often it changes', async () => {
+    const t = setUp();
+    t.watch();
+    const catalog = (stock: number): QueryDocument[] =>
+      Array.from({ length: 600 }, (_, i) => ({ id: `p${i}`, data: { stock } }));
+    const keptStock = () =>
+      (JSON.parse([...t.cache.records.values()][0].value) as QueryDocument[])[0].data.stock;
+    t.backend.latest('products').data(catalog(1));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(keptStock()).toBe(1);
+    t.backend.latest('products').data(catalog(2));
+    await vi.advanceTimersByTimeAsync(1000);
+    t.backend.latest('products').data(catalog(3));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(keptStock()).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The newest result, once.
+    expect(keptStock()).toBe(3);
+  });
+
   it('live then offline: the kept result stays on screen with the notice, and the live read returns', async () => {
     const t = setUp();
     const first = t.watch();

@@ -24,6 +24,12 @@ const OWN_DOCUMENTS = new Set(['users', 'customers']);
 const OWN_QUERIES = new Map([['orders', 'userId']]);
 
 const WRITE_DELAY_MS = 400;
+/**
+ * A result of this many documents (the whole catalog search reads) costs a long task to write;
+ * after one write it is written again at most once in REWRITE_GAP_MS, however often it changes.
+ */
+const LARGE_RESULT_DOCS = 500;
+const REWRITE_GAP_MS = 30_000;
 
 export interface SignedInUser {
   readonly currentUser: { uid: string } | null;
@@ -94,6 +100,7 @@ export class CachingDocumentStore implements DocumentStore {
   readonly status: OfflineStatus;
   private uid: string | null;
   private readonly pendingWrites = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly lastLargeWrite = new Map<string, number>();
 
   constructor(
     private readonly inner: DocumentStore,
@@ -267,7 +274,7 @@ export class CachingDocumentStore implements DocumentStore {
           live = true;
           this.status.set(reader, false);
           onData(value);
-          this.keep(key, owner, () => encode(value));
+          this.keep(key, owner, () => encode(value), Array.isArray(value) ? value.length : 1);
         },
         (error) => {
           if (cancelled) return;
@@ -320,9 +327,15 @@ export class CachingDocumentStore implements DocumentStore {
    * Keeps the newest result once it has stopped changing for a moment and the browser is idle, so
    * a busy catalog is not rewritten on every change and the writing never competes with a frame.
    */
-  private keep(key: string, owner: string | null, encode: () => string): void {
+  private keep(key: string, owner: string | null, encode: () => string, size: number): void {
     const pending = this.pendingWrites.get(key);
     if (pending) clearTimeout(pending);
+    let delay = WRITE_DELAY_MS;
+    if (size >= LARGE_RESULT_DOCS) {
+      const last = this.lastLargeWrite.get(key);
+      const now = (this.options.now ?? Date.now)();
+      if (last !== undefined) delay = Math.max(delay, last + REWRITE_GAP_MS - now);
+    }
     this.pendingWrites.set(
       key,
       setTimeout(() => {
@@ -330,6 +343,7 @@ export class CachingDocumentStore implements DocumentStore {
         whenIdle(() => {
           if (owner !== null && owner !== this.uid) return;
           if (this.pendingWrites.has(key)) return; // a newer result is on its way
+          if (size >= LARGE_RESULT_DOCS) this.lastLargeWrite.set(key, (this.options.now ?? Date.now)());
           const record: CacheRecord = {
             key,
             format: CACHE_FORMAT,
@@ -341,7 +355,7 @@ export class CachingDocumentStore implements DocumentStore {
             .write(record)
             .catch((error) => console.error('Offline cache write failed:', error));
         });
-      }, WRITE_DELAY_MS),
+      }, delay),
     );
   }
 

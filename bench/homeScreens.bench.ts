@@ -32,7 +32,10 @@ const queries = HOME_SCREEN_QUERIES.map((spec) =>
 // ---------------------------------------------------------------------------
 // Child: `count` screens; reports each one's time to its first data (all eight results).
 
-function runScreens(url: string, count: number): void {
+/** Screen `n`'s own loopback address: each customer's phone comes from an address of its own. */
+const addressOf = (n: number) => `127.10.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+
+function runScreens(url: string, count: number, first: number): void {
   const times: number[] = [];
   let failed = 0;
   let done = 0;
@@ -42,7 +45,7 @@ function runScreens(url: string, count: number): void {
   };
   for (let i = 0; i < count; i++) {
     const started = performance.now();
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, { localAddress: addressOf(first + i) });
     let firsts = 0;
     let finished = false;
     const end = (ok: boolean) => {
@@ -89,12 +92,8 @@ async function main(): Promise<void> {
     store.batch(catalog.slice(i, i + 500).map((doc) => ({ op: 'set' as const, ...doc, merge: false })));
   }
   const auth = new AuthService(store.db, Buffer.alloc(32, 3), { scryptCost: 1024 });
-  // All screens come from this machine's one address; real ones come from many.
-  const backend = await createHttpBackend({
-    store,
-    auth,
-    live: { limits: { connectionsPerAddress: SCREENS + 10, queriesPerAddress: SCREENS * 10 } },
-  });
+  // The backend's own limits: every screen comes from an address of its own, as phones do.
+  const backend = await createHttpBackend({ store, auth });
   const address = (await backend.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
   const url = address.replace('http', 'ws') + '/api/live';
   global.gc?.();
@@ -111,9 +110,10 @@ async function main(): Promise<void> {
   const reports = await Promise.all(
     Array.from({ length: PROCESSES }, (_, index) => {
       const count = Math.floor(SCREENS / PROCESSES) + (index < SCREENS % PROCESSES ? 1 : 0);
+      const first = index * Math.floor(SCREENS / PROCESSES) + Math.min(index, SCREENS % PROCESSES);
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', fileURLToPath(import.meta.url), '--screens', url, String(count)],
+        ['--import', 'tsx', fileURLToPath(import.meta.url), '--screens', url, String(count), String(first)],
         { stdio: ['pipe', 'pipe', 'inherit'] },
       );
       children.push(child);
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--screens') {
-  runScreens(process.argv[3], Number(process.argv[4]));
+  runScreens(process.argv[3], Number(process.argv[4]), Number(process.argv[5]));
 } else {
   main().then(
     () => process.exit(0),

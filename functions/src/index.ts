@@ -6,10 +6,11 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 'firebase-functions/v2/https';
-import { onDocumentDeleted, onDocumentUpdated } from 'firebase-functions/v2/firestore';
+import { onDocumentDeleted, onDocumentUpdated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { notifyStatus, statusPushFor } from '../../server/src/hosted/orderStatusPush';
 import { CALLABLE_NAMES, keepShopValues, runOnPort } from '../../server/src/hosted/callables';
+import { countOrderOnPort } from '../../server/src/functions/coPurchases';
 import { FirestoreTransactionalStore, fromAdmin } from '../../server/src/transactions/firestoreTransactions';
 import type { DocumentData } from '../../app/src/core/storeTypes';
 
@@ -98,5 +99,14 @@ export const notifyOrderStatus = onDocumentUpdated(
       // Triggers may be delivered more than once: one inbox message per change.
       createHash('sha256').update(event.id).digest('hex').slice(0, 32),
     );
+  },
+);
+
+// What the recommendations count as bought together: each order written,
+// changed or deleted brings the stored counts up to date with it.
+export const countCoPurchases = onDocumentWritten(
+  { document: 'orders/{orderId}', region: REGION },
+  async (event) => {
+    await countOrderOnPort(store, event.params.orderId);
   },
 );

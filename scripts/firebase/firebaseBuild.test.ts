@@ -114,6 +114,7 @@ describe('the functions bundle', () => {
     ];
     expect(names).toEqual(expect.arrayContaining(part));
     expect(names.filter((name) => !CALLABLE_NAMES.includes(name)).sort()).toEqual([
+      'countCoPurchases',
       'keepCustomerShopValues',
       'notifyOrderStatus',
     ]);

@@ -11,6 +11,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { notifyStatus, statusPushFor } from '../../server/src/hosted/orderStatusPush';
 import { CALLABLE_NAMES, keepShopValues, runOnPort } from '../../server/src/hosted/callables';
 import { countOrderOnPort } from '../../server/src/functions/coPurchases';
+import { sendBackInStockOnPort } from '../../server/src/stockAlerts/backInStock';
 import { FirestoreTransactionalStore, fromAdmin } from '../../server/src/transactions/firestoreTransactions';
 import type { DocumentData } from '../../app/src/core/storeTypes';
 
@@ -108,5 +109,22 @@ export const countCoPurchases = onDocumentWritten(
   { document: 'orders/{orderId}', region: REGION },
   async (event) => {
     await countOrderOnPort(store, event.params.orderId);
+  },
+);
+
+// The pharmacy raises a product's stock (an admin tool or the console): the
+// customers waiting for it hear of it, and their alerts end.
+export const notifyBackInStock = onDocumentUpdated(
+  { document: 'products/{productId}', region: REGION },
+  async (event) => {
+    const after = event.data?.after.data();
+    await sendBackInStockOnPort(
+      store,
+      async (token, message) => {
+        await getMessaging().send({ token, notification: message.notification, data: message.data });
+      },
+      event.params.productId,
+      after && (fromAdmin(after) as DocumentData),
+    );
   },
 );

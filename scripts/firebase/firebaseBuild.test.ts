@@ -116,6 +116,7 @@ describe('the functions bundle', () => {
     expect(names.filter((name) => !CALLABLE_NAMES.includes(name)).sort()).toEqual([
       'countCoPurchases',
       'keepCustomerShopValues',
+      'notifyBackInStock',
       'notifyOrderStatus',
     ]);
     expect(CALLABLE_NAMES.filter((name) => !names.includes(name))).toEqual([]);

@@ -141,4 +141,17 @@ describe.each([
     expect(sent).toEqual([{ token: 'device-mona', data: { type: 'app_update' } }]);
     expect(await handle.store.query({ collection: 'notifications' })).toEqual([]);
   });
+
+  it('counts the orders written before the trigger ran, once', async () => {
+    await handle.store.runTransaction(async (tx) => {
+      tx.set('orders', 'o1', { userId: 'mona', items: [{ productId: 'p1' }, { productId: 'p2' }] });
+      tx.set('orders', 'o2', { userId: 'omar', items: [{ productId: 'p2' }, { productId: 'p1' }] });
+    });
+    expect(await run('count-co-purchases')).toBe('2 orders looked at, 2 counted anew.');
+    expect(await run('count-co-purchases')).toBe('2 orders looked at, 0 counted anew.');
+    expect(await handle.store.get('coPurchases', 'p1')).toEqual({
+      productId: 'p1',
+      partners: [{ productId: 'p2', count: 2 }],
+    });
+  });
 });

@@ -19,6 +19,7 @@ import {
   updateProductOnPort,
 } from '../../server/src/admin/productUpdate';
 import { requestFor } from '../../server/src/cli';
+import { countOrderOnPort, ORDERS_COLLECTION } from '../../server/src/functions/coPurchases';
 import { keepInInboxIn } from '../../server/src/hosted/orderStatusPush';
 import type { PushPayload } from '../../server/src/live';
 import { PushInputError, readAudience, readPushPayload } from '../../server/src/push';
@@ -34,6 +35,7 @@ const USAGE = [
   "  price <productId> <pounds>        change a product's regular price",
   "  stock <productId> <quantity>      change a product's stock (waiting customers are told by the functions)",
   '  active <productId> <on|off>       show or hide a product in the app',
+  '  count-co-purchases                counts the orders already in the project for the recommendations',
   '  push product <productId> | push announcement <product|brand|category> <targetId> | push app-update',
   '      [--title <text>] [--body <text>] [--data-only] [--user <uid>]   as with `npm run admin -- help`',
 ].join('\n');
@@ -45,6 +47,7 @@ export type SendMessage = (message: OutgoingMessage) => Promise<void>;
 export interface AdminDeps {
   send: SendMessage;
   now: () => Date;
+  progress?: (line: string) => void;
 }
 
 const noMessaging: AdminDeps = {
@@ -106,6 +109,16 @@ export async function runAdminCommand(
     await setOrderStatusOnPort(store, orderId, 'cancelled');
     return `Order ${orderId} is cancelled.`;
   }
+  if (command === 'count-co-purchases' && args.length === 1) {
+    // The trigger counts each order as it is written; this brings in the ones written before it ran.
+    const orders = await store.query({ collection: ORDERS_COLLECTION });
+    let changed = 0;
+    for (const [index, order] of orders.entries()) {
+      if (await countOrderOnPort(store, order.id)) changed++;
+      if ((index + 1) % 500 === 0) deps.progress?.(`${index + 1} of ${orders.length} orders`);
+    }
+    return `${orders.length} orders looked at, ${changed} counted anew.`;
+  }
   if (command === 'price' || command === 'stock' || command === 'active' || command === 'push') {
     // The embedded admin's command line, checked as it checks it.
     const request = requestFor(args)!;
@@ -135,7 +148,13 @@ async function main(): Promise<void> {
   const send: SendMessage = async (message) => {
     await getMessaging().send(message);
   };
-  console.log(await runAdminCommand(store, process.argv.slice(2), { send, now: () => new Date() }));
+  console.log(
+    await runAdminCommand(store, process.argv.slice(2), {
+      send,
+      now: () => new Date(),
+      progress: (line) => console.error(line),
+    }),
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {

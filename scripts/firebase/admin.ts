@@ -13,11 +13,7 @@ import { applicationDefault, cert, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { randomUUID } from 'node:crypto';
-import {
-  ProductUpdateError,
-  readProductUpdate,
-  updateProductOnPort,
-} from '../../server/src/admin/productUpdate';
+import { readProductUpdate, updateProductOnPort } from '../../server/src/admin/productUpdate';
 import { requestFor } from '../../server/src/cli';
 import { countOrderOnPort, ORDERS_COLLECTION } from '../../server/src/functions/coPurchases';
 import { keepInInboxIn } from '../../server/src/hosted/orderStatusPush';

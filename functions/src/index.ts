@@ -6,10 +6,12 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 'firebase-functions/v2/https';
-import { onDocumentDeleted, onDocumentUpdated } from 'firebase-functions/v2/firestore';
+import { onDocumentDeleted, onDocumentUpdated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { notifyStatus, statusPushFor } from '../../server/src/hosted/orderStatusPush';
 import { CALLABLE_NAMES, keepShopValues, runOnPort } from '../../server/src/hosted/callables';
+import { countOrderOnPort } from '../../server/src/functions/coPurchases';
+import { sendBackInStockOnPort } from '../../server/src/stockAlerts/backInStock';
 import { FirestoreTransactionalStore, fromAdmin } from '../../server/src/transactions/firestoreTransactions';
 import type { DocumentData } from '../../app/src/core/storeTypes';
 
@@ -97,6 +99,32 @@ export const notifyOrderStatus = onDocumentUpdated(
       new Date(),
       // Triggers may be delivered more than once: one inbox message per change.
       createHash('sha256').update(event.id).digest('hex').slice(0, 32),
+    );
+  },
+);
+
+// What the recommendations count as bought together: each order written,
+// changed or deleted brings the stored counts up to date with it.
+export const countCoPurchases = onDocumentWritten(
+  { document: 'orders/{orderId}', region: REGION },
+  async (event) => {
+    await countOrderOnPort(store, event.params.orderId);
+  },
+);
+
+// The pharmacy raises a product's stock (an admin tool or the console): the
+// customers waiting for it hear of it, and their alerts end.
+export const notifyBackInStock = onDocumentUpdated(
+  { document: 'products/{productId}', region: REGION },
+  async (event) => {
+    const after = event.data?.after.data();
+    await sendBackInStockOnPort(
+      store,
+      async (token, message) => {
+        await getMessaging().send({ token, notification: message.notification, data: message.data });
+      },
+      event.params.productId,
+      after && (fromAdmin(after) as DocumentData),
     );
   },
 );

@@ -114,7 +114,9 @@ describe('the functions bundle', () => {
     ];
     expect(names).toEqual(expect.arrayContaining(part));
     expect(names.filter((name) => !CALLABLE_NAMES.includes(name)).sort()).toEqual([
+      'countCoPurchases',
       'keepCustomerShopValues',
+      'notifyBackInStock',
       'notifyOrderStatus',
     ]);
     expect(CALLABLE_NAMES.filter((name) => !names.includes(name))).toEqual([]);

@@ -1,7 +1,6 @@
 // Admin routes for the command line. They change documents through the
 // running server's own store, so live subscribers see every change at once.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FieldValue } from '../../../app/src/core/storeTypes';
 import { listLatestAnalyticsEvents } from '../analytics';
 import type { AuthService } from '../auth/authService';
 import { ManifestInputError, publishManifest, readManifestInput } from '../hosting';
@@ -18,6 +17,7 @@ import {
   setOrderStatus,
 } from '../orders/orderStatus';
 import { loadOrCreateAdminToken, tokensMatch } from './token';
+import { ProductUpdateError, productWrite, readProductUpdate, type ProductUpdate } from './productUpdate';
 
 export const ORDER_STATUSES = [
   'pending',
@@ -33,8 +33,6 @@ export const ORDER_STATUSES = [
   'cancelled',
 ] as const;
 
-const MAX_PRICE_EGP = 1_000_000;
-const MAX_STOCK = 1_000_000;
 const MAX_FEE_MINOR = 100_000_000;
 
 export interface AdminContext {
@@ -147,40 +145,16 @@ export function registerAdminRoutes(
 
       scope.post<{ Params: { productId: string } }>('/products/:productId', async (request) => {
         const productId = docId(request.params.productId, 'product');
-        const { price, stockQuantity, isActive } = readBody(request, ['price', 'stockQuantity', 'isActive']);
-        const update: Record<string, number | boolean> = {};
-        if (isActive !== undefined) {
-          if (typeof isActive !== 'boolean') throw new AdminInputError('isActive must be true or false');
-          update.isActive = isActive;
+        let update: ProductUpdate;
+        try {
+          update = readProductUpdate(readBody(request, ['price', 'stockQuantity', 'isActive']));
+        } catch (error) {
+          throw error instanceof ProductUpdateError ? new AdminInputError(error.message) : error;
         }
-        if (price !== undefined) {
-          if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > MAX_PRICE_EGP) {
-            throw new AdminInputError('The price must be a number of pounds from 0');
-          }
-          update.price = price;
-        }
-        if (stockQuantity !== undefined) {
-          if (
-            typeof stockQuantity !== 'number' ||
-            !Number.isInteger(stockQuantity) ||
-            stockQuantity < 0 ||
-            stockQuantity > MAX_STOCK
-          ) {
-            throw new AdminInputError('The stock must be a whole number from 0');
-          }
-          update.stockQuantity = stockQuantity;
-        }
-        if (Object.keys(update).length === 0)
-          throw new AdminInputError('Give a price, a stock quantity or isActive');
         store.transaction(() => {
           if (!store.get('products', productId))
             throw new AdminInputError(`No product ${productId}`, 404, 'not-found');
-          store.set(
-            'products',
-            productId,
-            { ...update, updatedAt: FieldValue.serverTimestamp() },
-            { merge: true },
-          );
+          store.set('products', productId, productWrite(update), { merge: true });
         });
         return { productId, ...update };
       });

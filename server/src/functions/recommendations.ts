@@ -3,7 +3,7 @@ import { FieldValue, type DocumentData, type StoreValue } from '../../../app/src
 import type { Product } from '../../../app/src/models/product';
 import { PRODUCTS, readProduct } from './cartPricing';
 import { RateLimiter, type RateLimit } from '../auth/rateLimiter';
-import { coPurchases } from './coPurchases';
+import { embeddedCoPurchases, storedCoPurchases, type CoPurchaseSource } from './coPurchases';
 import { onPort, type PortHandler } from './onPort';
 import { HttpsError } from './httpsError';
 import type { CallableHandler } from './index';
@@ -41,56 +41,69 @@ export function throttle(ctx: { store: object; address?: string }, kind: string,
     throw new HttpsError('resource-exhausted', 'Too many requests. Try again later.');
 }
 
-export const getRecommendations: CallableHandler = (ctx, data) => {
-  const request = readObject(data, ['sourceProductId', 'cartProductIds']);
-  const sourceId = requireId(request, 'sourceProductId');
-  const cartIds = readArray(request, 'cartProductIds', { min: 0, max: MAX_CART_IDS }).map((id) => {
-    if (typeof id !== 'string' || id.length > 200)
-      throw invalid('"cartProductIds" must hold product ids.', 'cartProductIds');
-    return id;
-  });
-  throttle(ctx, 'recommendations', RECOMMENDATIONS_PER_ADDRESS);
-  const store = ctx.store;
-  const now = ctx.now();
-  const sourceData = store.getShared(PRODUCTS, sourceId);
-  if (!sourceData) return { items: [] };
-  const source = readProduct(sourceId, sourceData, now)?.product;
-  if (!source) return { items: [] };
+/**
+ * `coPurchases` tells how often products were ordered together: by default the
+ * counts kept in the store; the embedded backend passes its in-memory ones.
+ */
+export function getRecommendationsOnPort(coPurchases?: CoPurchaseSource): PortHandler {
+  return async (ctx, data) => {
+    const request = readObject(data, ['sourceProductId', 'cartProductIds']);
+    const sourceId = requireId(request, 'sourceProductId');
+    const cartIds = readArray(request, 'cartProductIds', { min: 0, max: MAX_CART_IDS }).map((id) => {
+      if (typeof id !== 'string' || id.length > 200)
+        throw invalid('"cartProductIds" must hold product ids.', 'cartProductIds');
+      return id;
+    });
+    throttle(ctx, 'recommendations', RECOMMENDATIONS_PER_ADDRESS);
+    const store = ctx.store;
+    const now = ctx.now();
+    const sourceData = await store.get(PRODUCTS, sourceId);
+    if (!sourceData) return { items: [] };
+    const source = readProduct(sourceId, sourceData, now)?.product;
+    if (!source) return { items: [] };
 
-  // How many earlier orders held each product together with the source.
-  const together = coPurchases(store).partners(sourceId);
-  const excluded = new Set([sourceId, ...cartIds]);
-  const eligible = (id: string, data: DocumentData | undefined): Product | undefined => {
-    if (excluded.has(id) || data === undefined) return undefined;
-    const read = readProduct(id, data, now);
-    if (!read || !read.product.isActive || read.product.stockQuantity < 1) return undefined;
-    return read.pricing.effectivePriceMinor > 0 ? read.product : undefined;
-  };
+    // How many earlier orders held each product together with the source.
+    const together = await (coPurchases ?? storedCoPurchases(store))(sourceId);
+    const excluded = new Set([sourceId, ...cartIds]);
+    const eligible = (id: string, data: DocumentData | undefined): Product | undefined => {
+      if (excluded.has(id) || data === undefined) return undefined;
+      const read = readProduct(id, data, now);
+      if (!read || !read.product.isActive || read.product.stockQuantity < 1) return undefined;
+      return read.pricing.effectivePriceMinor > 0 ? read.product : undefined;
+    };
 
-  // Products bought together first, then the same subcategory, category and brand;
-  // a later group is read only while fewer than enough have been found.
-  const chosen: { product: Product; data: DocumentData }[] = [];
-  const byOrder = (a: { product: Product; count: number }, b: { product: Product; count: number }) =>
-    b.count - a.count ||
-    a.product.sortOrder - b.product.sortOrder ||
-    (a.product.id < b.product.id ? -1 : a.product.id > b.product.id ? 1 : 0);
-  const take = (docs: Iterable<{ id: string; data: DocumentData | undefined }>) => {
-    const group: { product: Product; data: DocumentData; count: number }[] = [];
-    for (const doc of docs) {
-      const product = eligible(doc.id, doc.data);
-      if (!product) continue;
-      excluded.add(doc.id);
-      group.push({ product, data: doc.data!, count: together.get(doc.id) ?? 0 });
+    // Products bought together first, then the same subcategory, category and brand;
+    // a later group is read only while fewer than enough have been found.
+    const chosen: { product: Product; data: DocumentData }[] = [];
+    const byOrder = (a: { product: Product; count: number }, b: { product: Product; count: number }) =>
+      b.count - a.count ||
+      a.product.sortOrder - b.product.sortOrder ||
+      (a.product.id < b.product.id ? -1 : a.product.id > b.product.id ? 1 : 0);
+    const take = (docs: Iterable<{ id: string; data: DocumentData | undefined }>) => {
+      const group: { product: Product; data: DocumentData; count: number }[] = [];
+      for (const doc of docs) {
+        const product = eligible(doc.id, doc.data);
+        if (!product) continue;
+        excluded.add(doc.id);
+        group.push({ product, data: doc.data!, count: together.get(doc.id) ?? 0 });
+      }
+      chosen.push(...group.sort(byOrder).slice(0, MAX_RECOMMENDATIONS - chosen.length));
+    };
+    take(
+      await Promise.all(
+        [...together.keys()].map(async (id) => ({ id, data: await store.get(PRODUCTS, id) })),
+      ),
+    );
+    for (const field of ['subcategoryId', 'categoryId', 'brandId'] as const) {
+      if (chosen.length >= MAX_RECOMMENDATIONS || source[field] === '') continue;
+      take(await store.query({ collection: PRODUCTS, where: [{ field, value: source[field] }] }));
     }
-    chosen.push(...group.sort(byOrder).slice(0, MAX_RECOMMENDATIONS - chosen.length));
+    return { items: chosen.map((c) => productMap(c.product.id, c.data)) };
   };
-  take([...together.keys()].map((id) => ({ id, data: store.getShared(PRODUCTS, id) })));
-  for (const field of ['subcategoryId', 'categoryId', 'brandId'] as const) {
-    if (chosen.length >= MAX_RECOMMENDATIONS || source[field] === '') continue;
-    take(store.queryShared({ collection: PRODUCTS, where: [{ field, value: source[field] }] }));
-  }
-  return { items: chosen.map((c) => productMap(c.product.id, c.data)) };
-};
+}
+
+export const getRecommendations: CallableHandler = (ctx, data) =>
+  getRecommendationsOnPort(embeddedCoPurchases(ctx.store))(onPort(ctx), data);
 
 function readToken(request: Record<string, unknown>, key: string): string {
   const value = requireText(request, key, { max: 200, nonEmpty: true });

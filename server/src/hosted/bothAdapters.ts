@@ -6,7 +6,26 @@ import type { DocumentData, StoreValue } from '../../../app/src/core/storeTypes'
 import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '../../../app/src/core/catalogFlags';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import type { AdapterHandle } from '../transactions/adapters';
-import { runOnPort } from './callables';
+import { countOrderOnPort } from '../functions/coPurchases';
+import type { TransactionalStore } from '../transactions/port';
+import { runOnPort, type HostedOutcome } from './callables';
+
+/** The hosted backend's triggers, run as a step of a case where the write would fire them. */
+const TRIGGERS: Record<
+  string,
+  (store: TransactionalStore, data: Record<string, unknown>) => Promise<unknown>
+> = {
+  countCoPurchases: (store, data) => countOrderOnPort(store, String(data.orderId)),
+};
+
+async function runStep(
+  name: string,
+  data: unknown,
+  ctx: Parameters<typeof runOnPort>[2],
+): Promise<HostedOutcome> {
+  if (!Object.hasOwn(TRIGGERS, name)) return runOnPort(name, data, ctx);
+  return { result: await TRIGGERS[name](ctx.store, data as Record<string, unknown>) };
+}
 
 export interface Call {
   fn: string;
@@ -38,7 +57,7 @@ export async function runCalls(handle: AdapterHandle, calls: Call[], now: Date):
     const uid = call.uid === undefined ? 'u1' : call.uid;
     const data =
       typeof call.data === 'function' ? (call.data as (earlier: Outcome[]) => unknown)(outcomes) : call.data;
-    const outcome = await runOnPort(call.fn, data, {
+    const outcome = await runStep(call.fn, data, {
       uid,
       email: uid ? `${uid}@example.com` : null,
       store: handle.store,
@@ -61,6 +80,24 @@ export async function runCalls(handle: AdapterHandle, calls: Call[], now: Date):
 }
 
 const CATALOG_FLAGS = [LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD];
+
+/**
+ * Product maps in an answer without the fields only the embedded store derives,
+ * and with the time a function wrote them (already a text there) as "TIME".
+ */
+export function withoutCatalogFlags(outcome: Outcome): Outcome {
+  if (!('result' in outcome)) return outcome;
+  const items = (outcome.result as { items?: unknown } | null)?.items;
+  if (!Array.isArray(items)) return outcome;
+  const strip = (item: unknown) => {
+    if (!item || typeof item !== 'object') return item;
+    const copy = { ...(item as Record<string, unknown>) };
+    for (const field of CATALOG_FLAGS) delete copy[field];
+    if (typeof copy.updatedAt === 'string') copy.updatedAt = 'TIME';
+    return copy;
+  };
+  return { result: { ...(outcome.result as object), items: items.map(strip) } };
+}
 
 export async function storedDocuments(
   handle: AdapterHandle,

@@ -15,7 +15,7 @@ import { validateCouponOnPort } from '../functions/validateCoupon';
 import { cancelOrderByCustomerOnPort, markNotificationsReadOnPort } from '../functions/orderChanges';
 import { recordCustomerSignupOnPort } from '../functions/recordCustomerSignup';
 import { getMyProductRatingOnPort, submitProductRatingOnPort } from '../functions/productRating';
-import { recordRecommendationEventOnPort } from '../functions/recommendations';
+import { getRecommendationsOnPort, recordRecommendationEventOnPort } from '../functions/recommendations';
 import { cancelStockAlertOnPort, subscribeStockAlertOnPort } from '../functions/stockAlerts';
 
 export type { PortContext, PortHandler };
@@ -31,6 +31,7 @@ export const PORT_FUNCTIONS: Record<string, PortHandler> = {
   cancelOrder: cancelOrderByCustomerOnPort,
   getMyProductRating: getMyProductRatingOnPort,
   submitProductRating: submitProductRatingOnPort,
+  getRecommendations: getRecommendationsOnPort(),
   recordRecommendationEvent: recordRecommendationEventOnPort,
   subscribeStockAlert: subscribeStockAlertOnPort,
   cancelStockAlert: cancelStockAlertOnPort,

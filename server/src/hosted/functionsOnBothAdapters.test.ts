@@ -14,6 +14,7 @@ import {
   type Call,
   type Outcome,
   type Seed,
+  withoutCatalogFlags,
 } from './bothAdapters';
 
 const line = (productId: string, quantity = 1) => ({ productId, quantity });
@@ -45,9 +46,20 @@ type Expect = {
   refused?: [code: string, reason?: string];
   found?: boolean;
   zones?: string[];
-  answer?: Record<string, unknown>;
+  answer?: unknown;
   matches?: Record<string, unknown>;
+  /** The ids of the recommended products, in order. */
+  recommended?: string[];
 };
+
+/** The id of the `n`th order placed by the calls before. */
+const nthOrder = (n: number) => (earlier: Outcome[]) => ({
+  orderId: earlier.flatMap((o) =>
+    'result' in o && (o.result as { orderId?: string } | null)?.orderId
+      ? [(o.result as { orderId: string }).orderId]
+      : [],
+  )[n - 1],
+});
 
 const placedOrder = (earlier: Outcome[]) => ({
   orderId: earlier
@@ -379,6 +391,74 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'recommendations follow the orders counted by the order trigger',
+    seed: [
+      // An order the shop wrote itself, and one deleted since it was counted.
+      {
+        collection: 'orders',
+        id: 'o-shop',
+        data: { userId: 'u9', status: 'delivered', items: [{ productId: 'p1' }, { productId: 'p3' }] },
+      },
+      { collection: '_coPurchaseOrders', id: 'o-gone', data: { productIds: ['p1', 'p2'] } },
+      {
+        collection: 'coPurchases',
+        id: 'p1',
+        data: { productId: 'p1', partners: [{ productId: 'p2', count: 1 }] },
+      },
+      {
+        collection: 'coPurchases',
+        id: 'p2',
+        data: { productId: 'p2', partners: [{ productId: 'p1', count: 1 }] },
+      },
+    ],
+    calls: [
+      {
+        fn: 'getRecommendations',
+        data: { sourceProductId: 'p1', cartProductIds: [] },
+        expect: { recommended: ['p2', 'p3'] },
+      },
+      { fn: 'countCoPurchases', data: { orderId: 'o-gone' }, expect: { answer: true } },
+      { fn: 'countCoPurchases', data: { orderId: 'o-shop' }, expect: { answer: true } },
+      // A trigger delivered twice counts the order once.
+      { fn: 'countCoPurchases', data: { orderId: 'o-shop' }, expect: { answer: false } },
+      {
+        fn: 'getRecommendations',
+        data: { sourceProductId: 'p1', cartProductIds: [] },
+        expect: { recommended: ['p3', 'p2'] },
+      },
+      { fn: 'createOrder', data: order({ items: [line('p1'), line('p2')] }), expect: { total: 13640 } },
+      {
+        fn: 'createOrder',
+        uid: 'u2',
+        data: order({ items: [line('p2'), line('p1')] }),
+        expect: { total: 13640 },
+      },
+      { fn: 'countCoPurchases', data: nthOrder(1), expect: { answer: true } },
+      { fn: 'countCoPurchases', data: nthOrder(2), expect: { answer: true } },
+      {
+        fn: 'getRecommendations',
+        data: { sourceProductId: 'p1', cartProductIds: [] },
+        expect: { recommended: ['p2', 'p3'] },
+      },
+      {
+        fn: 'getRecommendations',
+        data: { sourceProductId: 'p2', cartProductIds: ['p1'] },
+        expect: { recommended: ['p3'] },
+      },
+      {
+        fn: 'getRecommendations',
+        uid: null,
+        data: { sourceProductId: 'ghost', cartProductIds: [] },
+        expect: { answer: { items: [] } },
+      },
+      {
+        fn: 'getRecommendations',
+        data: { sourceProductId: 'p1', cartProductIds: 'p2' },
+        expect: { refused: ['invalid-argument'] },
+      },
+    ],
+  },
+  {
     name: 'a malformed request',
     calls: [
       { fn: 'createOrder', data: { ...order(), items: 'p1' }, expect: { refused: ['invalid-argument'] } },
@@ -400,8 +480,13 @@ function check(outcome: Outcome, expected: Expect, label: string): void {
   if (expected.total !== undefined)
     expect(result.finalTotalMinor ?? result.productsTotalAfterAllDiscountsMinor, label).toBe(expected.total);
   if (expected.found !== undefined) expect(result.found, label).toBe(expected.found);
-  if (expected.answer) expect(result, label).toEqual(expected.answer);
+  if (expected.answer !== undefined) expect(result, label).toEqual(expected.answer);
   if (expected.matches) expect(result, label).toMatchObject(expected.matches);
+  if (expected.recommended)
+    expect(
+      (result.items as { id: string }[]).map((item) => item.id),
+      label,
+    ).toEqual(expected.recommended);
   if (expected.zones)
     expect(
       (result.zones as { id: string }[]).map((zone) => zone.id),
@@ -421,6 +506,8 @@ const COLLECTIONS = [
   'notifications',
   '_productRatings',
   '_recommendationEvents',
+  'coPurchases',
+  '_coPurchaseOrders',
 ];
 const seeded = seededKeys([...SHOP, ...CASES.flatMap((test) => test.seed ?? [])]);
 const results: Record<string, Record<string, unknown>> = { embedded: {}, firestore: {} };
@@ -445,7 +532,7 @@ describe.each([
     test.calls.forEach((call, i) => check(outcomes[i], call.expect, `${call.fn} #${i + 1}`));
     const ids = new Map<string, string>();
     const shown = comparable(
-      { outcomes, stored: await storedDocuments(handle, COLLECTIONS) },
+      { outcomes: outcomes.map(withoutCatalogFlags), stored: await storedDocuments(handle, COLLECTIONS) },
       seeded,
       ids,
     ) as {

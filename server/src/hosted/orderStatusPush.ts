@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { DocumentData } from '../../../app/src/core/storeTypes';
 import { Timestamp } from '../../../app/src/core/timestamp';
 import { INBOX, INBOX_MAX_AGE_MS, INBOX_MAX_MESSAGES, statusMessage } from '../orders/orderStatus';
-import type { TransactionalStore } from '../transactions/port';
+import type { Transaction, TransactionalStore } from '../transactions/port';
 
 export interface StatusPush {
   userId: string;
@@ -51,28 +51,50 @@ export async function notifyStatus(
   const token = await store.runTransaction(async (tx) => {
     const user = await tx.get('users', push.userId);
     const texts = statusMessage(push.orderId, push.status, user?.languageCode);
-    const kept = (await tx.query({ collection: INBOX, where: [{ field: 'userId', value: push.userId }] }))
-      .filter((doc) => doc.id !== id)
-      .map((doc) => ({
-        id: doc.id,
-        at: doc.data.createdAt instanceof Timestamp ? doc.data.createdAt.toMillis() : 0,
-      }))
-      .concat([{ id, at: now.getTime() }])
-      .sort((a, b) => b.at - a.at || (a.id === id ? -1 : b.id === id ? 1 : 0));
-    tx.set(INBOX, id, {
-      userId: push.userId,
-      ...texts,
-      data,
-      read: false,
-      createdAt: Timestamp.fromDate(now),
-    });
-    const oldest = now.getTime() - INBOX_MAX_AGE_MS;
-    kept.forEach((entry, index) => {
-      if (entry.id !== id && (index >= INBOX_MAX_MESSAGES || entry.at < oldest)) tx.delete(INBOX, entry.id);
-    });
+    await keepInInboxIn(tx, push.userId, id, { ...texts, data }, now);
     return { token: user?.fcmToken, texts };
   });
   if (typeof token.token !== 'string' || token.token === '') return 0;
   await send(token.token, { notification: token.texts, data });
   return 1;
+}
+
+export interface InboxMessage {
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+/**
+ * Keeps a message in the customer's inbox under `id` and drops the oldest
+ * beyond the inbox's bounds. Its reads come first, so the caller may only have
+ * read before it.
+ */
+export async function keepInInboxIn(
+  tx: Transaction,
+  userId: string,
+  id: string,
+  message: InboxMessage,
+  now: Date,
+): Promise<void> {
+  const kept = (await tx.query({ collection: INBOX, where: [{ field: 'userId', value: userId }] }))
+    .filter((doc) => doc.id !== id)
+    .map((doc) => ({
+      id: doc.id,
+      at: doc.data.createdAt instanceof Timestamp ? doc.data.createdAt.toMillis() : 0,
+    }))
+    .concat([{ id, at: now.getTime() }])
+    .sort((a, b) => b.at - a.at || (a.id === id ? -1 : b.id === id ? 1 : 0));
+  tx.set(INBOX, id, {
+    userId,
+    title: message.title,
+    body: message.body,
+    data: message.data,
+    read: false,
+    createdAt: Timestamp.fromDate(now),
+  });
+  const oldest = now.getTime() - INBOX_MAX_AGE_MS;
+  kept.forEach((entry, index) => {
+    if (entry.id !== id && (index >= INBOX_MAX_MESSAGES || entry.at < oldest)) tx.delete(INBOX, entry.id);
+  });
 }

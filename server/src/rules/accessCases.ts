@@ -54,6 +54,13 @@ export const ACCESS_FIXTURE: Array<{ collection: string; id: string; data: Docum
   { collection: 'stockAlerts', id: 'a-bob', data: { userId: 'bob', productId: 'p1' } },
   { collection: 'deliveryZones', id: 'z1', data: { nameEn: 'Zone', isActive: true } },
   { collection: '_orderRequests', id: 'r1', data: { userId: 'alice' } },
+  // What alice's orders count as bought together, kept for the recommendations.
+  {
+    collection: 'coPurchases',
+    id: 'p1',
+    data: { productId: 'p1', partners: [{ productId: 'p2', count: 1 }] },
+  },
+  { collection: '_coPurchaseOrders', id: 'o-alice', data: { productIds: ['p1', 'p2'] } },
 ];
 
 const accepted = new Timestamp(1_780_000_000, 0);
@@ -132,6 +139,32 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: false,
   },
   // Server-only collections.
+  {
+    name: 'co-purchase counts',
+    uid: 'alice',
+    op: 'get',
+    collection: 'coPurchases',
+    id: 'p1',
+    allowed: false,
+  },
+  { name: 'all co-purchase counts', uid: 'alice', op: 'list', collection: 'coPurchases', allowed: false },
+  {
+    name: 'writing co-purchase counts',
+    uid: 'alice',
+    op: 'create',
+    collection: 'coPurchases',
+    id: 'p9',
+    data: { productId: 'p9', partners: [{ productId: 'p1', count: 99 }] },
+    allowed: false,
+  },
+  {
+    name: 'an order counted as bought together',
+    uid: 'alice',
+    op: 'get',
+    collection: '_coPurchaseOrders',
+    id: 'o-alice',
+    allowed: false,
+  },
   { name: 'a coupon', uid: 'alice', op: 'get', collection: 'coupons', id: 'c1', allowed: false },
   { name: 'all coupons', uid: 'alice', op: 'list', collection: 'coupons', allowed: false },
   { name: 'a delivery zone', uid: 'alice', op: 'get', collection: 'deliveryZones', id: 'z1', allowed: false },

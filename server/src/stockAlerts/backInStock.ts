@@ -2,11 +2,15 @@
 // each of them gets one message opening the product, and their alerts end. Alerts are only
 // taken while the product is out of stock, so this fires on 0 → more and never again until
 // a customer asks anew.
+// The embedded backend follows its store's commits; the hosted one runs the
+// same decisions from a trigger on product updates, through the transaction port.
 import { readInt } from '../../../app/src/models/readers';
+import type { DocumentData } from '../../../app/src/core/storeTypes';
 import type { PushService } from '../live';
 import { sendPush } from '../push';
 import { STOCK_ALERTS } from '../functions/stockAlerts';
 import type { DocumentChange, ServerStore } from '../store/serverStore';
+import type { TransactionalStore } from '../transactions/port';
 
 export function backInStockMessage(productId: string, nameAr: string, nameEn: string) {
   const ar = nameAr || nameEn;
@@ -20,14 +24,44 @@ export function backInStockMessage(productId: string, nameAr: string, nameEn: st
   };
 }
 
+/** Whether a product as it now stands is one its waiting customers are told of. */
+export function isBackInStock(data: DocumentData | undefined): data is DocumentData {
+  return data !== undefined && data.isActive !== false && readInt(data.stockQuantity) > 0;
+}
+
+export interface BackInStockPlan {
+  /** Every alert of the product ends, told or not. */
+  end: string[];
+  /** The customers with a device to tell. */
+  tell: { userId: string; token: string }[];
+  message: ReturnType<typeof backInStockMessage>;
+}
+
+/** What the alerts waiting for a product that is back in stock come to. */
+export function backInStockPlan(
+  productId: string,
+  data: DocumentData,
+  alerts: { id: string; userId: unknown }[],
+  tokenOf: (userId: string) => unknown,
+): BackInStockPlan {
+  const tell: BackInStockPlan['tell'] = [];
+  for (const { userId } of alerts) {
+    if (typeof userId !== 'string') continue;
+    const token = tokenOf(userId);
+    if (typeof token === 'string' && token !== '') tell.push({ userId, token });
+  }
+  const message = backInStockMessage(
+    productId,
+    typeof data.nameAr === 'string' ? data.nameAr : '',
+    typeof data.nameEn === 'string' ? data.nameEn : '',
+  );
+  return { end: alerts.map((alert) => alert.id), tell, message };
+}
+
 /** Sends what is due after `changes`; returns how many customers were told. */
 export function sendBackInStock(store: ServerStore, push: PushService, changes: DocumentChange[]): number {
   const restocked = changes.filter(
-    (change) =>
-      change.collection === 'products' &&
-      change.data !== undefined &&
-      change.data.isActive !== false &&
-      readInt(change.data.stockQuantity) > 0,
+    (change) => change.collection === 'products' && isBackInStock(change.data),
   );
   if (restocked.length === 0 || store.count(STOCK_ALERTS) === 0) return 0;
   // One pass over the alerts per commit, however many products it changed.
@@ -42,20 +76,18 @@ export function sendBackInStock(store: ServerStore, push: PushService, changes: 
   for (const change of restocked) {
     const waiting = byProduct.get(change.id);
     if (!waiting) continue;
-    const data = change.data!;
-    const message = backInStockMessage(
+    const plan = backInStockPlan(
       change.id,
-      typeof data.nameAr === 'string' ? data.nameAr : '',
-      typeof data.nameEn === 'string' ? data.nameEn : '',
+      change.data!,
+      waiting,
+      (userId) => store.get('users', userId)?.fcmToken,
     );
     // Ended first: a failed delivery must not leave an alert that fires on every later change.
     store.transaction(() => {
-      for (const alert of waiting) store.delete(STOCK_ALERTS, alert.id);
+      for (const id of plan.end) store.delete(STOCK_ALERTS, id);
     });
-    for (const { userId } of waiting) {
-      if (typeof userId !== 'string') continue;
-      const token = store.get('users', userId)?.fcmToken;
-      if (typeof token !== 'string' || token === '') continue;
+    const { message } = plan;
+    for (const { userId } of plan.tell) {
       try {
         sendPush(push, store, { userId }, message);
         told++;
@@ -80,4 +112,51 @@ export function watchBackInStock(store: ServerStore, push: PushService): () => v
       }
     });
   });
+}
+
+export type SendToDevice = (token: string, message: BackInStockPlan['message']) => Promise<void>;
+
+/**
+ * The same for one product on the transaction port: its alerts end in one
+ * transaction, then each customer's device is sent the message. A repeated
+ * delivery of the trigger finds no alerts left and sends nothing again.
+ */
+export async function sendBackInStockOnPort(
+  store: TransactionalStore,
+  send: SendToDevice,
+  productId: string,
+  data: DocumentData | undefined,
+): Promise<number> {
+  if (!isBackInStock(data)) return 0;
+  const plan = await store.runTransaction(async (tx) => {
+    const alerts = await tx.query({
+      collection: STOCK_ALERTS,
+      where: [{ field: 'productId', value: productId }],
+    });
+    const tokens = new Map<string, unknown>();
+    for (const alert of alerts) {
+      const userId = alert.data.userId;
+      if (typeof userId === 'string' && !tokens.has(userId))
+        tokens.set(userId, (await tx.get('users', userId))?.fcmToken);
+    }
+    const plan = backInStockPlan(
+      productId,
+      data,
+      alerts.map((alert) => ({ id: alert.id, userId: alert.data.userId })),
+      (userId) => tokens.get(userId),
+    );
+    for (const id of plan.end) tx.delete(STOCK_ALERTS, id);
+    return plan;
+  });
+  let told = 0;
+  for (const { token } of plan.tell) {
+    try {
+      await send(token, plan.message);
+      told++;
+    } catch (error) {
+      // A device that is gone must not keep the others from hearing.
+      console.warn('Back-in-stock push not delivered:', (error as Error).message);
+    }
+  }
+  return told;
 }

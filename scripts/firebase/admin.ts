@@ -7,11 +7,10 @@
 //   FIREBASE_PROJECT_ID=… GOOGLE_APPLICATION_CREDENTIALS=key.json npm run admin:firebase -- order-status <orderId> <status>
 //   … npm run admin:firebase -- cancel <orderId>
 //   … npm run admin:firebase -- stock <productId> <quantity>
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { applicationDefault, cert, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+import { openFirebaseProject } from './project';
 import { randomUUID } from 'node:crypto';
 import { readProductUpdate, updateProductOnPort } from '../../server/src/admin/productUpdate';
 import { requestFor } from '../../server/src/cli';
@@ -130,17 +129,7 @@ export async function runAdminCommand(
 }
 
 async function main(): Promise<void> {
-  const projectId = process.env.FIREBASE_PROJECT_ID;
-  if (!projectId) throw new Error('Set FIREBASE_PROJECT_ID to the id of the Firebase project.');
-  const keyFile = process.env.GOOGLE_APPLICATION_CREDENTIALS;
-  if (!keyFile && !process.env.FIRESTORE_EMULATOR_HOST)
-    throw new Error(
-      'Set GOOGLE_APPLICATION_CREDENTIALS to the service account key file (JSON) of the project.',
-    );
-  const credential = keyFile
-    ? cert(JSON.parse(readFileSync(path.resolve(keyFile), 'utf8')))
-    : applicationDefault();
-  const store = new FirestoreTransactionalStore(getFirestore(initializeApp({ projectId, credential })));
+  const store = new FirestoreTransactionalStore(getFirestore(openFirebaseProject().app));
   const send: SendMessage = async (message) => {
     await getMessaging().send(message);
   };

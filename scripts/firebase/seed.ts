@@ -3,10 +3,9 @@
 // coupons. The demo accounts, their profiles and orders stay in the embedded
 // backend. The Admin SDK finds the service account through
 // GOOGLE_APPLICATION_CREDENTIALS; the project is FIREBASE_PROJECT_ID.
-import { cert, initializeApp, applicationDefault } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { getFirestore } from 'firebase-admin/firestore';
+import { openFirebaseProject } from './project';
 import { buildSeed } from '../../server/src/seed';
 import { FirestoreTransactionalStore } from '../../server/src/transactions/firestoreTransactions';
 import type { TransactionalStore } from '../../server/src/transactions/port';
@@ -58,17 +57,7 @@ export async function seedCatalog(
 }
 
 async function main(): Promise<void> {
-  const projectId = process.env.FIREBASE_PROJECT_ID;
-  if (!projectId) throw new Error('Set FIREBASE_PROJECT_ID to the id of the Firebase project.');
-  const keyFile = process.env.GOOGLE_APPLICATION_CREDENTIALS;
-  if (!keyFile && !process.env.FIRESTORE_EMULATOR_HOST)
-    throw new Error(
-      'Set GOOGLE_APPLICATION_CREDENTIALS to the service account key file (JSON) of the project.',
-    );
-  const credential = keyFile
-    ? cert(JSON.parse(readFileSync(path.resolve(keyFile), 'utf8')))
-    : applicationDefault();
-  const app = initializeApp({ projectId, credential });
+  const { projectId, app } = openFirebaseProject();
   const store = new FirestoreTransactionalStore(getFirestore(app));
   const mediaBaseUrl = (process.env.SEED_MEDIA_URL || `https://${projectId}.web.app`).replace(/\/+$/, '');
   const count = process.env.SEED_PRODUCT_COUNT ? Number(process.env.SEED_PRODUCT_COUNT) : undefined;

@@ -140,6 +140,10 @@ describe.each(['ar', 'en'] as const)('product screen in %s', (language) => {
     await page.locator('.product-details-picture').click();
     const viewer = page.locator('.product-image-viewer');
     await viewer.waitFor();
+    // The picture is drawn (not its spinner): the tap below is on the picture.
+    await page.waitForFunction(
+      () => (document.querySelector('.product-image-viewer img') as HTMLImageElement)?.naturalWidth > 0,
+    );
     // A tap on the picture itself leaves it open; one beside it closes it.
     const box = (await viewer.boundingBox())!;
     await page.mouse.click(box.width / 2, box.height / 2);

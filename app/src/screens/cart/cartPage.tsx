@@ -3,7 +3,7 @@ import { formatWholePounds } from '../../core/money';
 import type { CartItem } from '../../models/cartItem';
 import { port } from '../../platform/backend';
 import { useIsMounted, useRoute } from '../../platform/ui/navigator';
-import { hideMessage, showMessage } from '../../platform/ui/overlays';
+import { hideMessage, showMessage, useMessageClearance } from '../../platform/ui/overlays';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { AppLanguage } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';
@@ -48,6 +48,9 @@ export function CartPage() {
   const isMounted = useIsMounted();
   const { isArabic } = useLanguage();
   const continuing = useRef(false);
+  const summaryRef = useRef<HTMLDivElement>(null);
+  // Messages sit above the summary and its checkout button, not over them.
+  useMessageClearance(summaryRef);
   const lines = cart.items;
 
   const continueToCheckout = async () => {
@@ -93,7 +96,7 @@ export function CartPage() {
                 <RecommendationSection sourceProduct={source} placement="cart" isArabic={isArabic} />
               </div>
             )}
-            <div className="cart-summary" aria-label="ملخص السلة" role="region">
+            <div className="cart-summary" aria-label="ملخص السلة" role="region" ref={summaryRef}>
               <div className="cart-summary-row">
                 <span>إجمالي المنتجات</span>
                 <span className="cart-summary-count">{cart.itemCount}</span>

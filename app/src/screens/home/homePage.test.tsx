@@ -125,7 +125,8 @@ describe('home screen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(entry('top-banners').childElementCount).toBe(0);
+    // The banners arrive on their own feed: a skeleton until then, nothing once it is empty.
+    await waitFor(() => expect(entry('top-banners').childElementCount).toBe(0));
     fireEvent.click(screen.getByText('Nourasi Pharmacy Magazine'));
     await waitFor(() => expect(document.querySelector('.magazine-page')).toBeTruthy());
   });

@@ -8,7 +8,7 @@
 // Medians of RUNS cold loads each; then a repeat visit of the app in the same browser profile.
 import { createServer } from 'node:http';
 import type { Page } from 'playwright-core';
-import { Product } from '../app/src/models/product';
+import { Product } from '@pharmacy/domain/product';
 import {
   SLOW_LINK,
   blockingTime,

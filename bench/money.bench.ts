@@ -1,6 +1,6 @@
 // Parse throughput of Money.parse against decimal.js on the same texts. Not a test: prints a ratio.
 import Decimal from 'decimal.js';
-import { Money } from '../app/src/core/money';
+import { Money } from '@pharmacy/domain/money';
 
 const COUNT = 100_000;
 const ROUNDS = 15;

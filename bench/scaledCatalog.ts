@@ -1,7 +1,7 @@
 // A catalog of any size for benchmarks, made by the seed's own generator: every product extends a
 // hand-made product line with its own range word, pack size, price, stock and discount, so it
 // compresses and indexes like a real pharmacy's catalog and not like one product many times over.
-import type { DocumentData } from '../app/src/core/storeTypes';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import { buildSeed } from '../server/src/seed';
 
 export function scaledProducts(count: number, now = new Date()): { id: string; data: DocumentData }[] {

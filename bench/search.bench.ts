@@ -4,9 +4,9 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import MiniSearch from 'minisearch';
-import { Brand } from '../app/src/models/brand';
-import { Category } from '../app/src/models/category';
-import { Product } from '../app/src/models/product';
+import { Brand } from '@pharmacy/domain/brand';
+import { Category } from '@pharmacy/domain/category';
+import { Product } from '@pharmacy/domain/product';
 import { ProductSearchIndex, normalizeProductSearchText } from '../app/src/services/productSearchIndex';
 import { seededRandom } from '../server/src/seed/random';
 

@@ -6,13 +6,24 @@
 //   npm run mutate                  every mutation
 //   npm run mutate -- coupon-cap    only the named ones (ids or parts of ids)
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { MUTATIONS, type Mutation } from './mutations';
 
 const REPO = resolve(import.meta.dirname, '..');
 const COPIED = [
+  'packages',
   'app',
   'server',
   'scripts',
@@ -50,8 +61,40 @@ function makeScratchCopy(): string {
       filter: (path) => !path.split('/').some((part) => SKIPPED.has(part)),
     });
   }
-  symlinkSync(join(REPO, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+  linkPackages(scratch);
   return scratch;
+}
+
+/**
+ * The installed packages, shared with the working tree, except the workspace's own: those
+ * point at the scratch copy, so a mutation in them reaches every test that imports them by name.
+ */
+function linkPackages(scratch: string): void {
+  const lock = JSON.parse(readFileSync(join(REPO, 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, { link?: boolean; resolved?: string }>;
+  };
+  const own = new Map(
+    Object.entries(lock.packages)
+      .filter(([, entry]) => entry.link && entry.resolved)
+      .map(([where, entry]) => [where, entry.resolved!]),
+  );
+  const scopes = new Set([...own.keys()].map((where) => dirname(where)).filter((d) => d !== 'node_modules'));
+  mkdirSync(join(scratch, 'node_modules'));
+  for (const name of readdirSync(join(REPO, 'node_modules'))) {
+    const where = `node_modules/${name}`;
+    if (own.has(where)) continue;
+    if (!scopes.has(where)) {
+      symlinkSync(join(REPO, where), join(scratch, where));
+      continue;
+    }
+    mkdirSync(join(scratch, where));
+    for (const inner of readdirSync(join(REPO, where)))
+      if (!own.has(`${where}/${inner}`)) symlinkSync(join(REPO, where, inner), join(scratch, where, inner));
+  }
+  for (const [where, target] of own) {
+    mkdirSync(dirname(join(scratch, where)), { recursive: true });
+    symlinkSync(join(scratch, target), join(scratch, where), 'dir');
+  }
 }
 
 class Interrupted extends Error {}

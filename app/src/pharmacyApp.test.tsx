@@ -2,7 +2,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPorts, setPorts } from './platform/backend';
-import { BackendError, type DocumentStore } from './platform/ports';
+import { BackendError, type DocumentStore } from '@pharmacy/domain/ports';
 import { hideMessage } from './platform/ui/overlays';
 import { AppLanguage } from './services/appLanguage';
 import { CartService } from './services/cartService';

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { Product } from './models/product';
+import { Product } from '@pharmacy/domain/product';
 import { HomePage } from './screens/home/homePage';
 import { ProductDetailsPage } from './screens/lazyScreens';
 import { Navigator, type NavigatorKey, type RouteOptions } from './platform/ui/navigator';

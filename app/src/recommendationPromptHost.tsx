@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import type { Product } from './models/product';
+import type { Product } from '@pharmacy/domain/product';
 import { debugLog } from './platform/ui/debugLog';
 import { afterNextFrame } from './platform/ui/frame';
 import type { NavigatorKey } from './platform/ui/navigator';

@@ -12,7 +12,7 @@ import { LocalPrescriptionUploads } from './platform/local/localPrescriptionUplo
 import { setDecodedImageCacheLimits } from './platform/ui/imageCache';
 import { AnalyticsService } from './services/analyticsService';
 import type { BackgroundMessage } from './startup';
-import type { PushMessage } from './platform/ports';
+import type { PushMessage } from '@pharmacy/domain/ports';
 
 const PROJECT_ID = import.meta.env.VITE_PROJECT_ID || 'demo-pharmacy';
 

@@ -13,7 +13,7 @@ import { CALLABLE_NAMES, keepShopValues, runOnPort } from '../../server/src/host
 import { countOrderOnPort } from '../../server/src/functions/coPurchases';
 import { sendBackInStockOnPort } from '../../server/src/stockAlerts/backInStock';
 import { FirestoreTransactionalStore, fromAdmin } from '../../server/src/transactions/firestoreTransactions';
-import type { DocumentData } from '../../app/src/core/storeTypes';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 
 export const REGION = 'europe-west1';
 setGlobalOptions({ region: REGION });

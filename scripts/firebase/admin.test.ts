@@ -1,7 +1,7 @@
 // The admin commands for a Firebase project: the order commands against the
 // in-process emulator, the product and push commands on both adapters.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../app/src/core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { NOW, SHOP } from '../../server/src/functions/testFixtures';
 import { runCalls, seedShop } from '../../server/src/hosted/bothAdapters';
 import {

@@ -5,6 +5,7 @@
 // bundle and lists what it exports, and deploys nothing (this command never does).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { isBuiltin } from 'node:module';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { privacyPage, termsPage, downloadPage } from '../../server/src/hosting/pages';
@@ -43,6 +44,35 @@ export async function buildFunctions(outfile = FUNCTIONS_BUNDLE): Promise<void> 
   // The embedded store's database must never ride along into the cloud.
   if (/require\(["']better-sqlite3["']\)/.test(bundle))
     throw new Error('The functions bundle pulls in better-sqlite3');
+  // The cloud installs only what functions/package.json declares; the workspace's own
+  // packages (the domain) and everything else must be inside the bundle.
+  const missing = undeclaredRequires(bundle);
+  if (missing.length > 0)
+    throw new Error(
+      `The functions bundle requires packages a deploy would not install: ${missing.join(', ')}`,
+    );
+}
+
+/** Packages the bundle requires that are neither Node's own nor declared in functions/package.json. */
+export function undeclaredRequires(bundle: string): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'functions', 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  const declared = new Set(Object.keys(manifest.dependencies ?? {}));
+  const names = [...bundle.matchAll(/\brequire\(["']([^"']+)["']\)/g)].map(([, name]) => name);
+  const packageOf = (name: string) =>
+    name
+      .split('/')
+      .slice(0, name.startsWith('@') ? 2 : 1)
+      .join('/');
+  return [
+    ...new Set(
+      names
+        .filter((name) => !name.startsWith('.') && !isBuiltin(name))
+        .map(packageOf)
+        .filter((name) => !declared.has(name)),
+    ),
+  ].sort();
 }
 
 /** Names the bundle exports, read by loading it in a Node process of its own. */

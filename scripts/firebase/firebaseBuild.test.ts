@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALLABLE_NAMES } from '../../server/src/hosted/callables';
-import { ROOT, bundleExports, buildFunctions } from './build';
+import { ROOT, bundleExports, buildFunctions, undeclaredRequires } from './build';
 import {
   APP_ROUTE,
   embeddedHeaders,
@@ -120,5 +120,19 @@ describe('the functions bundle', () => {
       'notifyOrderStatus',
     ]);
     expect(CALLABLE_NAMES.filter((name) => !names.includes(name))).toEqual([]);
+  });
+
+  it('names what it requires that a deploy would not install', () => {
+    const bundle = [
+      'require("firebase-admin/app")',
+      'require("firebase-functions/v2/https")',
+      'require("node:crypto")',
+      'require("fs")',
+      'require("./chunk.js")',
+      'require("@pharmacy/domain/money")',
+      'require("@pharmacy/domain/storeTypes")',
+      'require("better-sqlite3")',
+    ].join(';\n');
+    expect(undeclaredRequires(bundle)).toEqual(['@pharmacy/domain', 'better-sqlite3']);
   });
 });

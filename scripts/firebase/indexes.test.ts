@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentStore, QuerySpec, Subscription } from '../../app/src/platform/ports';
+import type { DocumentStore, QuerySpec, Subscription } from '@pharmacy/domain/ports';
 import { BannerService } from '../../app/src/services/bannerService';
 import { BrandService } from '../../app/src/services/brandService';
 import { customerOrdersStream } from '../../app/src/services/customerOrders';

@@ -3,7 +3,7 @@
 // alone, or an order alone, are served by the automatic single-field
 // indexes; equality filters on other fields together with an order need a
 // composite index of those fields followed by the ordered one.
-import type { QuerySpec } from '../../app/src/core/storeTypes';
+import type { QuerySpec } from '@pharmacy/domain/storeTypes';
 
 export interface IndexField {
   fieldPath: string;

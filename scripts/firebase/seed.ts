@@ -9,7 +9,7 @@ import { openFirebaseProject } from './project';
 import { buildSeed } from '../../server/src/seed';
 import { FirestoreTransactionalStore } from '../../server/src/transactions/firestoreTransactions';
 import type { TransactionalStore } from '../../server/src/transactions/port';
-import type { DocumentData } from '../../app/src/core/storeTypes';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 
 export const CATALOG = [
   'products',

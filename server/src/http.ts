@@ -1,8 +1,8 @@
 // The HTTP side of the backend: one Fastify app with every route, and the
 // live WebSocket on the same port.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { BatchWrite, WriteData } from '../../app/src/core/storeTypes';
-import { CodecError, decodeWriteValue, encodeValue } from '../../app/src/core/storeCodec';
+import type { BatchWrite, WriteData } from '@pharmacy/domain/storeTypes';
+import { CodecError, decodeWriteValue, encodeValue } from '@pharmacy/domain/storeCodec';
 import type { AuthService } from './auth/authService';
 import { callableBody, invokeCallable } from './callable';
 import type { CallableHandler } from './functions';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type QueryDocument } from '../../app/src/core/storeTypes';
-import { BackendError } from '../../app/src/platform/ports';
+import { type QueryDocument } from '@pharmacy/domain/storeTypes';
+import { BackendError } from '@pharmacy/domain/ports';
 import { type InProcessBackend, createInProcessBackend } from './inProcess';
 import { echo } from './functions/testFixtures';
 

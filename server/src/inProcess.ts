@@ -8,15 +8,15 @@ import {
   type QueryDocument,
   type QuerySpec,
   type WriteData,
-} from '../../app/src/core/storeTypes';
+} from '@pharmacy/domain/storeTypes';
 import {
   BackendError,
   type CallableFunctions,
   type DocumentStore,
   type Subscription,
-} from '../../app/src/platform/ports';
+} from '@pharmacy/domain/ports';
 import { decodeDocs, decodeSnapshot } from '../../app/src/platform/local/localDocumentStore';
-import { decodeValue, decodeWriteValue, encodeValue, encodeWriteValue } from '../../app/src/core/storeCodec';
+import { decodeValue, decodeWriteValue, encodeValue, encodeWriteValue } from '@pharmacy/domain/storeCodec';
 import { AuthService, type AuthServiceOptions } from './auth/authService';
 import { TEST_PASSWORD_HASH_COST } from './auth/passwords';
 import { InProcessAuthClient, InProcessGoogleAccountChooser } from './auth/inProcessAuthClient';

@@ -1,5 +1,5 @@
 // Filling a data folder from the seed, once, and starting it over on request.
-import type { DocumentData } from '../../app/src/core/storeTypes';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import type { AuthService } from './auth/authService';
 import type { SqliteDatabase } from './store/database';
 import type { ServerStore } from './store/serverStore';

@@ -16,7 +16,7 @@ import {
   type PrescriptionUploads,
   type PushMessaging,
   type ShareSheet,
-} from './ports';
+} from '@pharmacy/domain/ports';
 
 export interface BackendPorts {
   store: DocumentStore;

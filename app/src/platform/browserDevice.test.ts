@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserHttp, browserLinks, buildNumberFrom } from './browserDevice';
-import { ResponseTooLargeError } from './ports';
+import { ResponseTooLargeError } from '@pharmacy/domain/ports';
 
 describe('browserLinks', () => {
   afterEach(() => vi.restoreAllMocks());

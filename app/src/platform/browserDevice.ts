@@ -5,7 +5,7 @@ import {
   type ExternalLinks,
   type Http,
   type ShareSheet,
-} from './ports';
+} from '@pharmacy/domain/ports';
 
 /** Reads at most `maxBytes` of a body, then gives up without reading the rest. */
 async function cappedBody(res: Response, maxBytes: number): Promise<string> {

@@ -2,7 +2,7 @@
 // allowed them, otherwise the app's own banner. Either way a tap hands the
 // payload back to the tap callback.
 import { LOCAL_PAYLOAD_KEY } from './firebase/pushPayload';
-import type { LocalNotifications } from './ports';
+import type { LocalNotifications } from '@pharmacy/domain/ports';
 import { systemNotificationsAllowed } from './notificationPermission';
 import { showNotificationBanner } from './ui/notificationBanner';
 

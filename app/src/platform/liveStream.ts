@@ -1,4 +1,4 @@
-import type { Subscription } from './ports';
+import type { Subscription } from '@pharmacy/domain/ports';
 
 /** A live source: each `listen` opens its own subscription and gets every delivery whole. */
 export interface LiveStream<T> {

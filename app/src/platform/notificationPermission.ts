@@ -1,7 +1,7 @@
 // The browser's permission to show system notifications. Several browsers ask
 // only in answer to the customer's own action, so a permission not yet decided
 // is asked at the first tap or key press after start-up.
-import type { NotificationPermissionStatus } from './ports';
+import type { NotificationPermissionStatus } from '@pharmacy/domain/ports';
 
 interface UserActivationLike {
   readonly isActive: boolean;

@@ -1,5 +1,5 @@
 import { port } from '../platform/backend';
-import type { CallableFunctions } from '../platform/ports';
+import type { CallableFunctions } from '@pharmacy/domain/ports';
 import { debugLogError } from '../platform/ui/debugLog';
 
 /** Tells the backend once about a brand-new customer (sign-up attribution). */

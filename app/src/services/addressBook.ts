@@ -1,8 +1,8 @@
 // The customer's delivery addresses in the "users" document: reading, and the changes the
 // addresses screen makes. Every change writes the whole list, as the store's rules require.
-import type { DocumentData, DocumentStore, StoreValue } from '../platform/ports';
-import { FieldValue } from '../platform/ports';
-import { isMap, isPresent, textForm } from '../models/readers';
+import type { DocumentData, DocumentStore, StoreValue } from '@pharmacy/domain/ports';
+import { FieldValue } from '@pharmacy/domain/ports';
+import { isMap, isPresent, textForm } from '@pharmacy/domain/readers';
 import { NotSignedInError } from './favoriteService';
 
 export interface Address {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CartItem } from '../models/cartItem';
+import { CartItem } from '@pharmacy/domain/cartItem';
 import { resetPorts, setPorts } from '../platform/backend';
-import type { Preferences } from '../platform/ports';
+import type { Preferences } from '@pharmacy/domain/ports';
 import { clearDebugLog, debugLogLines } from '../platform/ui/debugLog';
 import { AnalyticsService } from './analyticsService';
 import { makeProduct, RecordingAnalytics } from './testing/recordingAnalytics';

@@ -1,7 +1,7 @@
-import type { CartItem } from '../models/cartItem';
-import type { Product } from '../models/product';
+import type { CartItem } from '@pharmacy/domain/cartItem';
+import type { Product } from '@pharmacy/domain/product';
 import { port } from '../platform/backend';
-import type { AnalyticsClient, AnalyticsItem, AnalyticsParameters } from '../platform/ports';
+import type { AnalyticsClient, AnalyticsItem, AnalyticsParameters } from '@pharmacy/domain/ports';
 import { debugLogError } from '../platform/ui/debugLog';
 
 const CURRENCY = 'EGP';

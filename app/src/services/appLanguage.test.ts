@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLanguage, tr } from './appLanguage';
 import { resetPorts, setPorts } from '../platform/backend';
-import type { Preferences } from '../platform/ports';
+import type { Preferences } from '@pharmacy/domain/ports';
 
 class MemoryPreferences implements Preferences {
   readonly writes: [string, string][] = [];

@@ -1,7 +1,7 @@
 import { port } from '../platform/backend';
-import { isArabicNow, localeNotifier, type LanguageCode } from '../utils/currentLocale';
+import { isArabicNow, localeNotifier, type LanguageCode } from '@pharmacy/domain/currentLocale';
 
-export { ValueNotifier, type LanguageCode, type Locale } from '../utils/currentLocale';
+export { ValueNotifier, type LanguageCode, type Locale } from '@pharmacy/domain/currentLocale';
 
 const LANGUAGE_KEY = 'languageCode';
 

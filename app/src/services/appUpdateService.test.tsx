@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installAppViews } from '../routeTable';
 import { resetPorts, setPorts } from '../platform/backend';
-import type { Http, HttpResponse } from '../platform/ports';
+import type { Http, HttpResponse } from '@pharmacy/domain/ports';
 import { clearDebugLog, debugLogLines } from '../platform/ui/debugLog';
 import { renderScreen } from '../widgets/testing';
 import { AppLanguage } from './appLanguage';

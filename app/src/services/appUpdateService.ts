@@ -1,5 +1,5 @@
 import { port } from '../platform/backend';
-import type { Http } from '../platform/ports';
+import type { Http } from '@pharmacy/domain/ports';
 import { debugLog } from '../platform/ui/debugLog';
 import type { NavigatorKey } from '../platform/ui/navigator';
 import { showDialog } from '../platform/ui/overlays';

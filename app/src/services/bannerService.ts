@@ -1,6 +1,6 @@
-import { BannerModel } from '../models/banner';
+import { BannerModel } from '@pharmacy/domain/banner';
 import { port } from '../platform/backend';
-import type { DocumentStore } from '../platform/ports';
+import type { DocumentStore } from '@pharmacy/domain/ports';
 import { bySortOrder, liveQuery, type LiveStream } from './liveStream';
 
 const SLIDER_SIZE = 10;

@@ -1,7 +1,7 @@
-import { Brand } from '../models/brand';
-import { Product } from '../models/product';
+import { Brand } from '@pharmacy/domain/brand';
+import { Product } from '@pharmacy/domain/product';
 import { port } from '../platform/backend';
-import type { DocumentStore } from '../platform/ports';
+import type { DocumentStore } from '@pharmacy/domain/ports';
 import { bySortOrder, liveQuery, type LiveStream } from './liveStream';
 
 export class BrandService {

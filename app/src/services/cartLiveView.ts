@@ -1,8 +1,8 @@
 // While the cart or checkout is open, the cart's lines follow their products in the store, so a
 // price or stock change shows before the customer presses "Place Order".
-import { Product } from '../models/product';
+import { Product } from '@pharmacy/domain/product';
 import { port } from '../platform/backend';
-import type { Subscription } from '../platform/ports';
+import type { Subscription } from '@pharmacy/domain/ports';
 import { debugLog } from '../platform/ui/debugLog';
 import type { CartRefresh } from './cartReconciliation';
 import { CartService } from './cartService';

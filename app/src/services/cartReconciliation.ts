@@ -1,7 +1,7 @@
 // Brings cart lines up to date with the store's products: the price and stock the customer is
 // shown are today's, and a line never asks for more units than are left.
-import { CartItem } from '../models/cartItem';
-import type { Product } from '../models/product';
+import { CartItem } from '@pharmacy/domain/cartItem';
+import type { Product } from '@pharmacy/domain/product';
 
 export interface PriceChange {
   productId: string;

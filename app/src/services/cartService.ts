@@ -1,8 +1,8 @@
-import { CartItem } from '../models/cartItem';
-import type { Product } from '../models/product';
+import { CartItem } from '@pharmacy/domain/cartItem';
+import type { Product } from '@pharmacy/domain/product';
 import { debugLog } from '../platform/ui/debugLog';
 import { AnalyticsService } from './analyticsService';
-import { ChangeNotifier } from '../utils/changeNotifier';
+import { ChangeNotifier } from '@pharmacy/domain/changeNotifier';
 import { reconcileLines, type CartRefresh } from './cartReconciliation';
 
 export interface AddProductOptions {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CartItem } from '../models/cartItem';
-import type { CallableFunctions } from '../platform/ports';
+import { CartItem } from '@pharmacy/domain/cartItem';
+import type { CallableFunctions } from '@pharmacy/domain/ports';
 import { CouponService } from './couponService';
 import { seedDocuments, signUp, backendPerTest } from './testing/backend';
 import { makeProduct } from './testing/recordingAnalytics';

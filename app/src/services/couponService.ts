@@ -1,7 +1,7 @@
-import type { CartItem } from '../models/cartItem';
-import { CouponPreview } from '../models/checkout';
+import type { CartItem } from '@pharmacy/domain/cartItem';
+import { CouponPreview } from '@pharmacy/domain/checkout';
 import { port } from '../platform/backend';
-import type { CallableFunctions } from '../platform/ports';
+import type { CallableFunctions } from '@pharmacy/domain/ports';
 
 export class CouponService {
   constructor(private readonly functions: CallableFunctions = port('functions')) {}

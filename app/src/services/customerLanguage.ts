@@ -3,7 +3,7 @@
 // It writes only into a document that exists already: creating it is the
 // sign-in's job, which tells a new account by its missing document.
 import { port } from '../platform/backend';
-import type { Subscription } from '../platform/ports';
+import type { Subscription } from '@pharmacy/domain/ports';
 import { debugLog } from '../platform/ui/debugLog';
 import { AppLanguage } from './appLanguage';
 

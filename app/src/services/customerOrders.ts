@@ -1,7 +1,7 @@
 // The signed-in customer's orders, read live; the orders and buy-again screens share the query.
-import { Order } from '../models/order';
-import { Product } from '../models/product';
-import type { AuthClient, AuthUser, DocumentStore } from '../platform/ports';
+import { Order } from '@pharmacy/domain/order';
+import { Product } from '@pharmacy/domain/product';
+import type { AuthClient, AuthUser, DocumentStore } from '@pharmacy/domain/ports';
 import { liveQuery, type LiveStream } from './liveStream';
 
 /** Newest first; the sort is stable, so orders of the same instant keep the store's order. */

@@ -1,7 +1,7 @@
 // The favourite products themselves, read live one document each: the cost follows the number of
 // favourites, not the size of the catalog.
-import { Product } from '../models/product';
-import type { DocumentSnapshot, DocumentStore, Subscription } from '../platform/ports';
+import { Product } from '@pharmacy/domain/product';
+import type { DocumentSnapshot, DocumentStore, Subscription } from '@pharmacy/domain/ports';
 import type { LiveStream } from './liveStream';
 
 /**

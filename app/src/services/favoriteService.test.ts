@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AuthClient, AuthUser, DocumentSnapshot, DocumentStore, Subscription } from '../platform/ports';
+import type {
+  AuthClient,
+  AuthUser,
+  DocumentSnapshot,
+  DocumentStore,
+  Subscription,
+} from '@pharmacy/domain/ports';
 import { FavoriteService, NotSignedInError, ProductNotFoundError } from './favoriteService';
 import { backendPerTest, recordDeliveries, signUp } from './testing/backend';
 

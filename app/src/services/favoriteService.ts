@@ -5,7 +5,7 @@ import {
   type AuthUser,
   type DocumentStore,
   type Subscription,
-} from '../platform/ports';
+} from '@pharmacy/domain/ports';
 import { debugLogError } from '../platform/ui/debugLog';
 import type { LiveStream } from './liveStream';
 

@@ -1,6 +1,6 @@
-import { Product } from '../models/product';
+import { Product } from '@pharmacy/domain/product';
 import { port } from '../platform/backend';
-import type { DocumentStore } from '../platform/ports';
+import type { DocumentStore } from '@pharmacy/domain/ports';
 import { bySortOrder } from './liveStream';
 
 /**

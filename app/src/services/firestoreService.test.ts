@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { port } from '../platform/backend';
-import type { DocumentStore } from '../platform/ports';
+import type { DocumentStore } from '@pharmacy/domain/ports';
 import { FirestoreService } from './firestoreService';
 import { firstDelivery, recordDeliveries, seedDocuments, backendPerTest } from './testing/backend';
 

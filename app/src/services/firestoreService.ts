@@ -1,10 +1,10 @@
-import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '../core/catalogFlags';
-import { Brand } from '../models/brand';
-import { Category } from '../models/category';
-import { Product } from '../models/product';
-import { Subcategory } from '../models/subcategory';
+import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '@pharmacy/domain/catalogFlags';
+import { Brand } from '@pharmacy/domain/brand';
+import { Category } from '@pharmacy/domain/category';
+import { Product } from '@pharmacy/domain/product';
+import { Subcategory } from '@pharmacy/domain/subcategory';
 import { port } from '../platform/backend';
-import type { DocumentStore, QueryDocument, QuerySpec } from '../platform/ports';
+import type { DocumentStore, QueryDocument, QuerySpec } from '@pharmacy/domain/ports';
 import { selectOfferProductsForDisplay } from './firebaseFirestoreHelper';
 import { bySortOrder, liveQuery, type LiveStream } from './liveStream';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Product } from '../models/product';
+import type { Product } from '@pharmacy/domain/product';
 import { resetPorts, setPorts } from '../platform/backend';
-import type { AuthClient, AuthUser } from '../platform/ports';
+import type { AuthClient, AuthUser } from '@pharmacy/domain/ports';
 import { currentMessage, hideMessage } from '../platform/ui/overlays';
 import { AnalyticsService } from './analyticsService';
 import { CartService } from './cartService';

@@ -4,8 +4,8 @@
 // away is dropped and a quantity never exceeds today's stock. When the storage
 // is full, blocked or holds something unreadable the cart simply stays in
 // memory for this run.
-import { CartItem } from '../models/cartItem';
-import { Product } from '../models/product';
+import { CartItem } from '@pharmacy/domain/cartItem';
+import { Product } from '@pharmacy/domain/product';
 import { port } from '../platform/backend';
 import { debugLog } from '../platform/ui/debugLog';
 import { showMessage } from '../platform/ui/overlays';

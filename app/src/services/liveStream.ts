@@ -1,5 +1,5 @@
 import type { LiveStream } from '../platform/liveStream';
-import type { DocumentStore, QueryDocument, QuerySpec } from '../platform/ports';
+import type { DocumentStore, QueryDocument, QuerySpec } from '@pharmacy/domain/ports';
 
 export type { LiveStream };
 

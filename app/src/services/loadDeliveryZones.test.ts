@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CallableFunctions } from '../platform/ports';
+import type { CallableFunctions } from '@pharmacy/domain/ports';
 import { loadDeliveryZones } from './loadDeliveryZones';
 import { seedDocuments, backendPerTest } from './testing/backend';
 

@@ -1,6 +1,6 @@
-import { DeliveryZone } from '../models/checkout';
+import { DeliveryZone } from '@pharmacy/domain/checkout';
 import { port } from '../platform/backend';
-import type { CallableFunctions } from '../platform/ports';
+import type { CallableFunctions } from '@pharmacy/domain/ports';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { MagazineService } from './magazineService';
 import { firstDelivery, seedDocuments, backendPerTest } from './testing/backend';
 

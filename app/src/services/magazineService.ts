@@ -1,6 +1,6 @@
-import { MagazineItem } from '../models/magazineItem';
+import { MagazineItem } from '@pharmacy/domain/magazineItem';
 import { port } from '../platform/backend';
-import type { DocumentStore } from '../platform/ports';
+import type { DocumentStore } from '@pharmacy/domain/ports';
 import { liveQuery, type LiveStream } from './liveStream';
 
 /** An item without a date sorts as if written at the epoch, so after every dated one. */

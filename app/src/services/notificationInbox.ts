@@ -1,8 +1,8 @@
 // The messages the pharmacy sent the signed-in customer, kept by the backend
 // (a bounded number, for a bounded time) and read here live: the list behind
 // the home bell and its unread count.
-import { readDateTime } from '../models/readers';
-import type { DocumentStore, QueryDocument } from '../platform/ports';
+import { readDateTime } from '@pharmacy/domain/readers';
+import type { DocumentStore, QueryDocument } from '@pharmacy/domain/ports';
 import { liveQuery, type LiveStream } from './liveStream';
 
 export interface InboxMessage {

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installAppViews } from '../routeTable';
 import { setPorts } from '../platform/backend';
-import type { Http } from '../platform/ports';
+import type { Http } from '@pharmacy/domain/ports';
 import { clearDebugLog, debugLogLines } from '../platform/ui/debugLog';
 import { NavigatorKey } from '../platform/ui/navigator';
 import { currentMessage, hideMessage } from '../platform/ui/overlays';

@@ -1,11 +1,11 @@
 // Opening a notification: every way one reaches the app (tapped in the
 // background, launching the app, tapped after a foreground message) ends in
 // `_handleNotificationData`, which reads the data map and shows the target.
-import { Brand } from '../models/brand';
-import { Category } from '../models/category';
-import { Product } from '../models/product';
+import { Brand } from '@pharmacy/domain/brand';
+import { Category } from '@pharmacy/domain/category';
+import { Product } from '@pharmacy/domain/product';
 import { port } from '../platform/backend';
-import type { DocumentData } from '../platform/ports';
+import type { DocumentData } from '@pharmacy/domain/ports';
 import { debugLog, debugLogError } from '../platform/ui/debugLog';
 import { afterNextFrame } from '../platform/ui/frame';
 import type { NavigatorKey } from '../platform/ui/navigator';

@@ -7,7 +7,7 @@ import type {
   NotificationPermissionStatus,
   PushMessage,
   PushMessaging,
-} from '../platform/ports';
+} from '@pharmacy/domain/ports';
 import { clearDebugLog, debugLogLines } from '../platform/ui/debugLog';
 import { renderScreen } from '../widgets/testing';
 import { AppLanguage } from './appLanguage';

@@ -1,5 +1,5 @@
 import { port } from '../platform/backend';
-import { FieldValue, type PushMessage } from '../platform/ports';
+import { FieldValue, type PushMessage } from '@pharmacy/domain/ports';
 import { debugLog } from '../platform/ui/debugLog';
 import { NavigatorKey } from '../platform/ui/navigator';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CartItem } from '../models/cartItem';
-import type { CallableFunctions } from '../platform/ports';
+import { CartItem } from '@pharmacy/domain/cartItem';
+import type { CallableFunctions } from '@pharmacy/domain/ports';
 import { generateClientRequestId } from '../utils/clientRequestId';
 import { buildCreateOrderRequest, OrderService, type CreateOrderArgs } from './orderService';
 import { seedDocuments, signUp, backendPerTest } from './testing/backend';

@@ -1,8 +1,8 @@
-import type { CartItem } from '../models/cartItem';
-import { CreateOrderResult } from '../models/checkout';
+import type { CartItem } from '@pharmacy/domain/cartItem';
+import { CreateOrderResult } from '@pharmacy/domain/checkout';
 import { port } from '../platform/backend';
-import type { AuthClient, CallableFunctions, DocumentStore } from '../platform/ports';
-import { customerDiscountPercent } from '../core/orderDiscount';
+import type { AuthClient, CallableFunctions, DocumentStore } from '@pharmacy/domain/ports';
+import { customerDiscountPercent } from '@pharmacy/domain/orderDiscount';
 import type { LiveStream } from './liveStream';
 
 export type DeliveryMethod = 'delivery' | 'pickup';

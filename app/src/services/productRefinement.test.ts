@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../models/product';
+import { Product } from '@pharmacy/domain/product';
 import { NO_REFINEMENT, refineProducts, type ProductRefinement } from './productRefinement';
 
 const NOW = new Date('2026-12-20T10:00:00Z');

@@ -1,5 +1,5 @@
 // How a customer narrows and orders a product list: one model for every list screen.
-import type { Product } from '../models/product';
+import type { Product } from '@pharmacy/domain/product';
 
 export type ProductSort = 'relevance' | 'priceUp' | 'priceDown' | 'discount';
 

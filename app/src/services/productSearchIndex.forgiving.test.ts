@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../models/product';
+import { Product } from '@pharmacy/domain/product';
 import { HANDFUL, ProductSearchIndex } from './productSearchIndex';
 import { seedSearchCatalog } from './searchCatalogs';
 

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Brand } from '../models/brand';
-import { Category } from '../models/category';
-import { Product } from '../models/product';
+import { Brand } from '@pharmacy/domain/brand';
+import { Category } from '@pharmacy/domain/category';
+import { Product } from '@pharmacy/domain/product';
 import {
   ProductSearchIndex,
   _wordKey,

@@ -1,6 +1,6 @@
-import type { Brand } from '../models/brand';
-import type { Category } from '../models/category';
-import type { Product } from '../models/product';
+import type { Brand } from '@pharmacy/domain/brand';
+import type { Category } from '@pharmacy/domain/category';
+import type { Product } from '@pharmacy/domain/product';
 import { CloseWordScanner, maxEdits } from './closeWords';
 
 // Character classes of the BMP, filled on first sight: 0 unknown, then one of the kinds below.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError, type CallableFunctions } from '../platform/ports';
+import { BackendError, type CallableFunctions } from '@pharmacy/domain/ports';
 import { RatingService } from './ratingService';
 import { backendPerTest } from './testing/backend';
 

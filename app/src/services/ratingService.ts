@@ -1,5 +1,5 @@
 import { port } from '../platform/backend';
-import type { CallableFunctions } from '../platform/ports';
+import type { CallableFunctions } from '@pharmacy/domain/ports';
 
 /** The customer's own star rating of a product; the backend decides who may rate. */
 export class RatingService {

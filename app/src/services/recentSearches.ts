@@ -1,7 +1,7 @@
 // The last searches that led the customer to a product, kept on the device.
 import { port } from '../platform/backend';
 import { debugLogError } from '../platform/ui/debugLog';
-import { ChangeNotifier } from '../utils/changeNotifier';
+import { ChangeNotifier } from '@pharmacy/domain/changeNotifier';
 import { normalizeProductSearchText } from './productSearchIndex';
 
 export const RECENT_SEARCHES_KEY = 'recentSearches';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CallableFunctions } from '../platform/ports';
+import type { CallableFunctions } from '@pharmacy/domain/ports';
 import {
   filterEligibleRecommendations,
   RecommendationItem,

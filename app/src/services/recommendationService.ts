@@ -1,6 +1,6 @@
-import { Product } from '../models/product';
+import { Product } from '@pharmacy/domain/product';
 import { port } from '../platform/backend';
-import type { CallableFunctions } from '../platform/ports';
+import type { CallableFunctions } from '@pharmacy/domain/ports';
 import { generateRecommendationEventId } from '../utils/recommendationEventId';
 
 export type RecommendationPlacement = 'post_add' | 'cart' | (string & {});

@@ -1,8 +1,8 @@
 // The demo catalog as the search screen holds it, for tests that pin search results.
 import { buildSeed } from '../../../server/src/seed';
-import { Brand } from '../models/brand';
-import { Category } from '../models/category';
-import { Product } from '../models/product';
+import { Brand } from '@pharmacy/domain/brand';
+import { Category } from '@pharmacy/domain/category';
+import { Product } from '@pharmacy/domain/product';
 
 export interface SearchCatalog {
   products: Product[];

@@ -1,7 +1,7 @@
 // "Notify me when available": the signed-in customer's alert for one product, live, and the
 // two functions that start and end it. The backend sends the push and ends the alert itself.
 import { port } from '../platform/backend';
-import type { CallableFunctions, DocumentStore } from '../platform/ports';
+import type { CallableFunctions, DocumentStore } from '@pharmacy/domain/ports';
 import type { LiveStream } from './liveStream';
 
 export class StockAlertService {

@@ -1,4 +1,4 @@
-import type { Product } from '../models/product';
+import type { Product } from '@pharmacy/domain/product';
 import { hideMessage, showMessage } from '../platform/ui/overlays';
 import { directionOf } from '../platform/ui/useLanguage';
 import { CartService } from '../services/cartService';

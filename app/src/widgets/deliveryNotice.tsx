@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { DeliveryZone } from '../models/checkout';
+import type { DeliveryZone } from '@pharmacy/domain/checkout';
 import { showDialog, type Close } from '../platform/ui/overlays';
 import { directionOf } from '../platform/ui/useLanguage';
 import { loadDeliveryZones } from '../services/loadDeliveryZones';

@@ -1,6 +1,6 @@
 import type { MouseEvent, ReactNode } from 'react';
-import { currencyWord, formatWholePounds } from '../core/money';
-import type { Product } from '../models/product';
+import { currencyWord, formatWholePounds } from '@pharmacy/domain/money';
+import type { Product } from '@pharmacy/domain/product';
 import { useLanguage } from '../platform/ui/useLanguage';
 import { addProductAndTell } from './addToCart';
 import { NotificationService } from '../services/notificationService';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { Product } from '../models/product';
+import type { Product } from '@pharmacy/domain/product';
 import { backendPerTest, seedDocuments } from '../services/testing/backend';
 import { ProductListControls, RefinedEmpty, useProductRefinement } from './productListControls';
 import { testProduct } from './testing';

@@ -1,7 +1,7 @@
 import { useId, useMemo, useState } from 'react';
-import { currencyWord } from '../core/money';
-import type { Brand } from '../models/brand';
-import type { Product } from '../models/product';
+import { currencyWord } from '@pharmacy/domain/money';
+import type { Brand } from '@pharmacy/domain/brand';
+import type { Product } from '@pharmacy/domain/product';
 import { useLive } from '../platform/ui/useLive';
 import { BrandService } from '../services/brandService';
 import {

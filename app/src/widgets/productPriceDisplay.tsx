@@ -1,5 +1,5 @@
-import { currencyWord, formatAdaptive } from '../core/money';
-import type { Product } from '../models/product';
+import { currencyWord, formatAdaptive } from '@pharmacy/domain/money';
+import type { Product } from '@pharmacy/domain/product';
 import './productPriceDisplay.css';
 
 export interface ProductPriceDisplayProps {

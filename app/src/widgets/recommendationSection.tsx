@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { Product } from '../models/product';
+import type { Product } from '@pharmacy/domain/product';
 import { debugLog } from '../platform/ui/debugLog';
 import { directionOf } from '../platform/ui/useLanguage';
 import { CartService } from '../services/cartService';

@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPorts, setPorts } from '../platform/backend';
-import { BackendError } from '../platform/ports';
+import { BackendError } from '@pharmacy/domain/ports';
 import { currentMessage, hideMessage } from '../platform/ui/overlays';
 import { RatingService } from '../services/ratingService';
 import { backendPerTest, signUp } from '../services/testing/backend';

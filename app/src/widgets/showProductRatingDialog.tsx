@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BackendError } from '../platform/ports';
+import { BackendError } from '@pharmacy/domain/ports';
 import type { NavigatorKey } from '../platform/ui/navigator';
 import { showDialog, showMessage, type Close } from '../platform/ui/overlays';
 import { directionOf } from '../platform/ui/useLanguage';

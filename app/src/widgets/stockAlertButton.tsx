@@ -2,7 +2,7 @@
 // the backend keeps one alert per customer and product and ends it when the push is sent.
 import { useRef, useState } from 'react';
 import { port } from '../platform/backend';
-import { BackendError } from '../platform/ports';
+import { BackendError } from '@pharmacy/domain/ports';
 import { useIsMounted } from '../platform/ui/navigator';
 import { hideMessage, showMessage } from '../platform/ui/overlays';
 import { directionOf } from '../platform/ui/useLanguage';

@@ -1,7 +1,7 @@
 // Screen-test helpers for the storefront widgets: a product from plain fields, and a navigator on screen.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Product } from '../models/product';
+import { Product } from '@pharmacy/domain/product';
 import { Navigator } from '../platform/ui/navigator';
 import { MessageHost } from '../platform/ui/overlays';
 import { NotificationService } from '../services/notificationService';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { LiveClient } from '../../../app/src/platform/local/liveConnection';
 import { LocalPushMessaging } from '../../../app/src/platform/local/localPushMessaging';
-import type { PushMessage } from '../../../app/src/platform/ports';
+import type { PushMessage } from '@pharmacy/domain/ports';
 import { AuthService } from '../auth/authService';
 import { registerHostingRoutes } from '../hosting';
 import { createHttpBackend, type HttpBackend } from '../http';

@@ -1,6 +1,6 @@
 // The pharmacy's change of a product's price, stock or visibility: what the
 // embedded admin route and the Firebase admin command both accept and write.
-import { FieldValue } from '../../../app/src/core/storeTypes';
+import { FieldValue } from '@pharmacy/domain/storeTypes';
 import type { TransactionalStore } from '../transactions/port';
 
 const MAX_PRICE_EGP = 1_000_000;

@@ -1,9 +1,9 @@
 // Stands in for the analytics service on a developer's machine: the app's events are kept so a
 // person can see what analytics would receive. Input is bounded: the route is open to any client.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { StoreValue } from '../../../app/src/core/storeTypes';
-import { FieldValue } from '../../../app/src/core/storeTypes';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import type { StoreValue } from '@pharmacy/domain/storeTypes';
+import { FieldValue } from '@pharmacy/domain/storeTypes';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import type { ServerStore } from '../store/serverStore';
 import { type BucketLimit, TokenBuckets } from '../throttle';
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalAuthClient, type SessionStorageLike } from '../../../app/src/platform/local/localAuthClient';
-import { BackendError, type AuthClient } from '../../../app/src/platform/ports';
+import { BackendError, type AuthClient } from '@pharmacy/domain/ports';
 import { AuthService } from './authService';
 import { InProcessAuthClient, InProcessGoogleAccountChooser } from './inProcessAuthClient';
 import { registerAuthRoutes } from './routes';

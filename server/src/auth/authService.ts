@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
 import { RateLimiter, type RateLimit } from './rateLimiter';
 import { TokenSigner } from './tokens';
-import type { AuthWireUser } from '../../../app/src/core/authWire';
+import type { AuthWireUser } from '@pharmacy/domain/authWire';
 import { cleanFreeText } from '../freeText';
 
 /** A refusal with the lower-case code the app maps to its texts. */

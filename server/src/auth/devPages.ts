@@ -1,4 +1,4 @@
-import { CHOOSER_MESSAGE_TYPE } from '../../../app/src/core/authWire';
+import { CHOOSER_MESSAGE_TYPE } from '@pharmacy/domain/authWire';
 import type { GoogleIdentity, OutboxMessage } from './authService';
 
 // Development pages: the outbox stands in for real e-mail delivery and the

@@ -1,4 +1,4 @@
-import { BackendError, type GoogleAccountChooser } from '../../../app/src/platform/ports';
+import { BackendError, type GoogleAccountChooser } from '@pharmacy/domain/ports';
 import { SessionAuthClient, type AuthTransport } from '../../../app/src/platform/local/localAuthClient';
 import { AuthError, type AuthService } from './authService';
 

@@ -1,8 +1,8 @@
 // Prices cart lines from the current product documents with the app's own
 // pricing engine, so the backend's amounts equal what the app showed.
-import type { ProductPricingResult } from '../../../app/src/core/productPricing';
-import { Product } from '../../../app/src/models/product';
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import type { ProductPricingResult } from '@pharmacy/domain/productPricing';
+import { Product } from '@pharmacy/domain/product';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import type { TransactionReads } from '../transactions/port';
 import { refusal } from './refusal';
 import type { CartLineInput } from './validation';

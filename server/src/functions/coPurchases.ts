@@ -3,8 +3,8 @@
 // date from the store's change feed and built from the stored orders once, on
 // first use. Firestore has no such feed for a function: there a trigger on each
 // order write keeps them in the store, with the same decision per order.
-import { Timestamp } from '../../../app/src/core/timestamp';
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import type { ServerStore } from '../store/serverStore';
 import type { TransactionalStore, TransactionReads } from '../transactions/port';
 

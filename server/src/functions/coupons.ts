@@ -1,17 +1,13 @@
 // Coupon rules, shared by the preview and by order creation so an order is
 // never charged differently from what the customer was shown.
-import { Timestamp } from '../../../app/src/core/timestamp';
-import type { DocumentData } from '../../../app/src/platform/ports';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import type { DocumentData } from '@pharmacy/domain/ports';
 import type { TransactionReads } from '../transactions/port';
-import { formatTwoDecimals } from '../../../app/src/core/money';
-import {
-  customerDiscountMinor,
-  customerDiscountPercent,
-  percentageOf,
-} from '../../../app/src/core/orderDiscount';
+import { formatTwoDecimals } from '@pharmacy/domain/money';
+import { customerDiscountMinor, customerDiscountPercent, percentageOf } from '@pharmacy/domain/orderDiscount';
 import { couponRefusal } from './refusal';
-import { foldDigits } from '../../../app/src/core/digits';
-import { MAX_COUPON_CODE_LENGTH } from '../../../app/src/models/checkout';
+import { foldDigits } from '@pharmacy/domain/digits';
+import { MAX_COUPON_CODE_LENGTH } from '@pharmacy/domain/checkout';
 
 export { percentageOf };
 

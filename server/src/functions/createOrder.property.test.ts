@@ -2,8 +2,8 @@
 // exactly the total the request carried or refused with nothing written.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { customerDiscountMinor, customerDiscountPercent } from '../../../app/src/core/orderDiscount';
-import { Product } from '../../../app/src/models/product';
+import { customerDiscountMinor, customerDiscountPercent } from '@pharmacy/domain/orderDiscount';
+import { Product } from '@pharmacy/domain/product';
 import { createOrder } from './createOrder';
 import { validateCoupon } from './validateCoupon';
 import { call, caller, makeStore, NOW, product, snapshot } from './testFixtures';

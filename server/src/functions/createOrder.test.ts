@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { createOrder } from './createOrder';
 import { getOrderByRequestId } from './getOrderByRequestId';
 import { validateCoupon } from './validateCoupon';

@@ -1,19 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import {
-  FieldValue,
-  type DocumentData,
-  type WriteData,
-  type WriteValue,
-} from '../../../app/src/platform/ports';
+import { FieldValue, type DocumentData, type WriteData, type WriteValue } from '@pharmacy/domain/ports';
 import type { Transaction, TransactionalStore, TransactionReads } from '../transactions/port';
 import { onPort, type PortHandler } from './onPort';
 import { priceCart, PRODUCTS, requirePositivePrices, type PricedCart } from './cartPricing';
-import { ORDER_FIELD_MAX_LENGTH as MAX_LENGTH } from '../../../app/src/models/checkout';
+import { ORDER_FIELD_MAX_LENGTH as MAX_LENGTH } from '@pharmacy/domain/checkout';
 import { COUPON_USES, COUPONS, MAX_COUPON_CODE, priceProducts } from './coupons';
 import { HttpsError } from './httpsError';
 import { refusal } from './refusal';
-import { normaliseCouponCode } from '../../../app/src/core/digits';
-import { normalisePhone } from '../../../app/src/core/phoneNumber';
+import { normaliseCouponCode } from '@pharmacy/domain/digits';
+import { normalisePhone } from '@pharmacy/domain/phoneNumber';
 import type { CallableHandler } from './index';
 import {
   invalid,

@@ -1,9 +1,9 @@
 // The functions as the app reaches them: through the in-process ports, with
 // the seeded shop, sign-in and the access rules on the reads that follow.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Order } from '../../../app/src/models/order';
-import { Product } from '../../../app/src/models/product';
-import { BackendError } from '../../../app/src/platform/ports';
+import { Order } from '@pharmacy/domain/order';
+import { Product } from '@pharmacy/domain/product';
+import { BackendError } from '@pharmacy/domain/ports';
 import { DEFAULT_DEMO_PASSWORD } from '../seed/accounts';
 import { createInProcessBackend, type InProcessBackend } from '../inProcess';
 

@@ -1,6 +1,6 @@
 // The order's prescription: a cart with a prescription medicine needs a picture the same
 // customer sent and no other order uses; the order then waits for the pharmacist's check.
-import type { WriteData } from '../../../app/src/core/storeTypes';
+import type { WriteData } from '@pharmacy/domain/storeTypes';
 import { attachPrescription, PRESCRIPTION_PENDING, usablePrescription } from '../prescriptions/prescriptions';
 import type { Transaction } from '../transactions/port';
 import type { PricedCart } from './cartPricing';

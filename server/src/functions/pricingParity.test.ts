@@ -1,8 +1,8 @@
 import Decimal from 'decimal.js';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../app/src/core/timestamp';
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import { createOrder } from './createOrder';
 import { call, makeStore, NOW } from './testFixtures';
 import { validateCoupon } from './validateCoupon';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { Timestamp } from '../../../app/src/core/timestamp';
-import { FieldValue, type DocumentData } from '../../../app/src/core/storeTypes';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import { FieldValue, type DocumentData } from '@pharmacy/domain/storeTypes';
 import type { TransactionReads } from '../transactions/port';
 import { PRODUCTS } from './cartPricing';
 import { ORDERS } from './createOrder';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../app/src/core/timestamp';
-import { Product } from '../../../app/src/models/product';
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import { Product } from '@pharmacy/domain/product';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import { getMyProductRating, submitProductRating } from './productRating';
 import { getRecommendations, recordRecommendationEvent } from './recommendations';
 import { recordCustomerSignup } from './recordCustomerSignup';

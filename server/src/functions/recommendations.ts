@@ -1,6 +1,6 @@
-import { Timestamp } from '../../../app/src/core/timestamp';
-import { FieldValue, type DocumentData, type StoreValue } from '../../../app/src/core/storeTypes';
-import type { Product } from '../../../app/src/models/product';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import { FieldValue, type DocumentData, type StoreValue } from '@pharmacy/domain/storeTypes';
+import type { Product } from '@pharmacy/domain/product';
 import { PRODUCTS, readProduct } from './cartPricing';
 import { RateLimiter, type RateLimit } from '../auth/rateLimiter';
 import { embeddedCoPurchases, storedCoPurchases, type CoPurchaseSource } from './coPurchases';

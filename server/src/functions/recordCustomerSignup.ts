@@ -1,4 +1,4 @@
-import { FieldValue } from '../../../app/src/core/storeTypes';
+import { FieldValue } from '@pharmacy/domain/storeTypes';
 import type { ServerStore } from '../store/serverStore';
 import type { CallableHandler } from './index';
 import { onPort, type PortHandler } from './onPort';

@@ -1,7 +1,7 @@
 // "Tell me when it is back": one alert per customer and product, only for a product that is
 // out of stock now, and a bounded number per customer. The alert ends when it is sent.
 import { createHash } from 'node:crypto';
-import { FieldValue } from '../../../app/src/core/storeTypes';
+import { FieldValue } from '@pharmacy/domain/storeTypes';
 import { PRODUCTS } from './cartPricing';
 import { HttpsError } from './httpsError';
 import type { CallableHandler } from './index';

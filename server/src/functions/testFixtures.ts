@@ -1,6 +1,6 @@
 // A small shop for the function tests, on a real in-memory store.
-import { Timestamp } from '../../../app/src/core/timestamp';
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import { openDatabase, ServerStore } from '../store';
 import type { CallableContext, CallableHandler } from './index';
 

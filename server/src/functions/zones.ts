@@ -1,6 +1,6 @@
 // Delivery zones as checkout sees them; shared by the zone list and order
 // creation so both read the same fee.
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import type { TransactionReads } from '../transactions/port';
 
 export interface Zone {

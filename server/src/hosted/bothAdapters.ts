@@ -2,9 +2,9 @@
 // adapter, and reads back every stored document in a form both adapters can
 // be compared in: order ids numbered by first appearance, and times the
 // functions set (server time) shown as "TIME".
-import type { DocumentData, StoreValue } from '../../../app/src/core/storeTypes';
-import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '../../../app/src/core/catalogFlags';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import type { DocumentData, StoreValue } from '@pharmacy/domain/storeTypes';
+import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '@pharmacy/domain/catalogFlags';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import type { AdapterHandle } from '../transactions/adapters';
 import { countOrderOnPort } from '../functions/coPurchases';
 import type { TransactionalStore } from '../transactions/port';

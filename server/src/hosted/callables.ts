@@ -1,7 +1,7 @@
 // The callable functions on the transaction port: what the hosted backend
 // (Cloud Functions over Firestore) runs, and what the embedded backend runs
 // for the functions that have moved onto the port.
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import { functions as embeddedFunctions } from '../functions';
 import { HttpsError } from '../functions/httpsError';
 import { StoreError } from '../store/errors';

@@ -1,6 +1,6 @@
 // Status messages of the hosted backend's trigger, on both adapters.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { INBOX_MAX_MESSAGES } from '../orders/orderStatus';
 import { embeddedAdapter, firestoreEmulatorAdapter, type AdapterHandle } from '../transactions/adapters';
 import { notifyStatus, statusPushFor } from './orderStatusPush';

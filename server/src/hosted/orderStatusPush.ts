@@ -3,8 +3,8 @@
 // rather than made by the admin command: kept in the inbox, within its bounds,
 // and sent to the device whose token the customer's app stored.
 import { randomUUID } from 'node:crypto';
-import type { DocumentData } from '../../../app/src/core/storeTypes';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { INBOX, INBOX_MAX_AGE_MS, INBOX_MAX_MESSAGES, statusMessage } from '../orders/orderStatus';
 import type { Transaction, TransactionalStore } from '../transactions/port';
 

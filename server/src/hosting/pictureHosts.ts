@@ -1,7 +1,7 @@
 // The hosts the catalog's pictures come from, read from the catalog itself, so
 // the pages' content policy allows what the shop put in its records without
 // a setting: every web address in a catalog document names one.
-import type { StoreValue } from '../../../app/src/core/storeTypes';
+import type { StoreValue } from '@pharmacy/domain/storeTypes';
 import { CATALOG_COLLECTIONS } from '../rules';
 import type { ServerStore } from '../store/serverStore';
 import { originOf } from './securityHeaders';

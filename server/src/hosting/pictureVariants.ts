@@ -1,7 +1,7 @@
 // Smaller WebP copies of the seed's pictures, at the widths the screens draw them (a card's
 // picture is at most about 280 device pixels wide), made once when the backend starts and kept.
 import sharp from 'sharp';
-import { PICTURE_WIDTHS, pictureWidthFor } from '../../../app/src/core/pictureWidths';
+import { PICTURE_WIDTHS, pictureWidthFor } from '@pharmacy/domain/pictureWidths';
 
 /** The widths kept, in pixels; a request gets the smallest at least as wide as it asked. */
 export const VARIANT_WIDTHS = PICTURE_WIDTHS;

@@ -1,6 +1,6 @@
 // The published update manifest lives in a server-only settings document, so
 // an admin command can change it while the server runs.
-import { FieldValue } from '../../../app/src/platform/ports';
+import { FieldValue } from '@pharmacy/domain/ports';
 import type { ServerStore } from '../store';
 
 export const SETTINGS = '_settings';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../app/src/core/timestamp';
-import type { DocumentData, QueryDocument, QuerySpec, StoreValue } from '../../../app/src/core/storeTypes';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import type { DocumentData, QueryDocument, QuerySpec, StoreValue } from '@pharmacy/domain/storeTypes';
 import { QueryResult } from '../../../app/src/platform/local/localDocumentStore';
 import { openDatabase } from '../store/database';
 import { ServerStore } from '../store/serverStore';

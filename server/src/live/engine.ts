@@ -3,8 +3,8 @@
 // changed documents alone (enter, leave, move, change), so its cost does not
 // grow with the catalog. Each subscriber then gets the whole current result,
 // in commit order, whenever that result changed.
-import type { DocumentData, QuerySpec, StoreValue } from '../../../app/src/core/storeTypes';
-import { encodeValue } from '../../../app/src/core/storeCodec';
+import type { DocumentData, QuerySpec, StoreValue } from '@pharmacy/domain/storeTypes';
+import { encodeValue } from '@pharmacy/domain/storeCodec';
 import { type Caller, checkDocumentRead, checkQuery } from '../rules';
 import { StoreError } from '../store/errors';
 import { matches, readField, storedQuery, validatePathSegment, validateQuery } from '../store/query';

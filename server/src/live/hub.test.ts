@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { LIVE_CLOSE_LIMIT, LIVE_CLOSE_NOT_READING } from '../../../app/src/core/liveProtocol';
-import type { QueryDocument, QuerySpec } from '../../../app/src/core/storeTypes';
+import { LIVE_CLOSE_LIMIT, LIVE_CLOSE_NOT_READING } from '@pharmacy/domain/liveProtocol';
+import type { QueryDocument, QuerySpec } from '@pharmacy/domain/storeTypes';
 import { LocalDocumentStore, QueryResult } from '../../../app/src/platform/local/localDocumentStore';
 import { AuthService } from '../auth/authService';
 import { type HttpBackend, createHttpBackend } from '../http';

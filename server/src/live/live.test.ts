@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Timestamp } from '../../../app/src/core/timestamp';
-import { FieldValue, type QueryDocument } from '../../../app/src/core/storeTypes';
-import { BackendError } from '../../../app/src/platform/ports';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import { FieldValue, type QueryDocument } from '@pharmacy/domain/storeTypes';
+import { BackendError } from '@pharmacy/domain/ports';
 import { LocalCallableFunctions } from '../../../app/src/platform/local/localCallableFunctions';
 import { LocalDocumentStore } from '../../../app/src/platform/local/localDocumentStore';
 import type { TokenSource } from '../../../app/src/platform/local/liveConnection';

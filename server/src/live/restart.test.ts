@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { DocumentSnapshot, QueryDocument } from '../../../app/src/core/storeTypes';
+import type { DocumentSnapshot, QueryDocument } from '@pharmacy/domain/storeTypes';
 import { LocalAuthClient } from '../../../app/src/platform/local/localAuthClient';
 import { LocalDocumentStore } from '../../../app/src/platform/local/localDocumentStore';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { forgetDeletedAccount } from '../accountData';
 import { createOrder } from '../functions/createOrder';
 import { cancelOrder, markNotificationsRead } from '../functions/orderChanges';

@@ -2,13 +2,8 @@
 // changes (admin command), cancellation by the customer or the pharmacy, and
 // the message each change by the pharmacy sends to the customer.
 import { randomUUID } from 'node:crypto';
-import { Timestamp } from '../../../app/src/core/timestamp';
-import {
-  FieldValue,
-  type DocumentData,
-  type StoreValue,
-  type WriteData,
-} from '../../../app/src/core/storeTypes';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import { FieldValue, type DocumentData, type StoreValue, type WriteData } from '@pharmacy/domain/storeTypes';
 import { COUPON_USES, COUPONS } from '../functions/coupons';
 import type { PushService } from '../live';
 import type { ServerStore } from '../store';

@@ -2,7 +2,7 @@
 // that no client can read or write (the store's rules refuse the collection), handed out only
 // to their owner and to the pharmacy, and attached to at most one order.
 import { createHash, randomBytes } from 'node:crypto';
-import { FieldValue, type DocumentData } from '../../../app/src/core/storeTypes';
+import { FieldValue, type DocumentData } from '@pharmacy/domain/storeTypes';
 import type { ServerStore } from '../store';
 import type { Transaction, TransactionReads } from '../transactions/port';
 import type { FileStore } from './fileStore';

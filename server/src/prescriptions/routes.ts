@@ -3,7 +3,7 @@
 // orders waiting for a check, fetches each picture and approves or refuses it.
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { FieldValue } from '../../../app/src/core/storeTypes';
+import { FieldValue } from '@pharmacy/domain/storeTypes';
 import { loadOrCreateAdminToken, tokensMatch } from '../admin/token';
 import { RateLimiter, type RateLimit } from '../auth/rateLimiter';
 import type { BackendContext } from '../http';

@@ -1,12 +1,7 @@
 // One table of access cases that the embedded rules engine and the hosted
 // store's rules file (firestore.rules) must both answer the same way.
-import {
-  FieldValue,
-  type DocumentData,
-  type StoreValue,
-  type WriteData,
-} from '../../../app/src/core/storeTypes';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import { FieldValue, type DocumentData, type StoreValue, type WriteData } from '@pharmacy/domain/storeTypes';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 
 export type AccessOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 

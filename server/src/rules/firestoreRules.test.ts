@@ -3,7 +3,7 @@
 // running: FIRESTORE_RULES_EMULATOR_HOST=host:port); the rules file itself is
 // read by a real parser of the rules language.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BatchWrite } from '../../../app/src/core/storeTypes';
+import type { BatchWrite } from '@pharmacy/domain/storeTypes';
 import { openDatabase } from '../store/database';
 import { ServerStore } from '../store/serverStore';
 import { ACCESS_CASES, ACCESS_FIXTURE, type AccessCase } from './accessCases';

@@ -1,7 +1,7 @@
 // Access rules for requests that come from clients (the app). Server code uses
 // the store directly and is not subject to them.
 import { isCleanFreeText } from '../freeText';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import type {
   BatchWrite,
   DocumentData,
@@ -9,8 +9,8 @@ import type {
   StoreValue,
   WriteData,
   WriteValue,
-} from '../../../app/src/core/storeTypes';
-import { encodeValue, isFieldTransform, isPlainMap } from '../../../app/src/core/storeCodec';
+} from '@pharmacy/domain/storeTypes';
+import { encodeValue, isFieldTransform, isPlainMap } from '@pharmacy/domain/storeCodec';
 import { StoreError, invalidArgument } from '../store/errors';
 import { validatePathSegment, validateQuery } from '../store/query';
 import { MAX_BATCH_WRITES, type ServerStore } from '../store/serverStore';

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FieldValue,
-  type BatchWrite,
-  type QuerySpec,
-  type WriteData,
-} from '../../../app/src/core/storeTypes';
+import { FieldValue, type BatchWrite, type QuerySpec, type WriteData } from '@pharmacy/domain/storeTypes';
 import { openDatabase } from '../store/database';
 import { ServerStore } from '../store/serverStore';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { type Caller, clientBatch, clientGet, clientQuery, validatePayload } from './index';
 
 const alice: Caller = { uid: 'alice', email: 'alice@example.com' };

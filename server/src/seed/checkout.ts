@@ -1,5 +1,5 @@
-import type { DocumentData } from '../../../app/src/platform/ports';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import type { DocumentData } from '@pharmacy/domain/ports';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 
 const DAY = 86_400_000;
 type Doc = { collection: string; id: string; data: DocumentData };

@@ -2,8 +2,8 @@
 // pharmacy's scale. Each one extends a hand-made product line (same shelf, brand and picture)
 // with a range word and a pack size, in both languages, so search and the category screens
 // meet believable names rather than "Product 1234".
-import type { DocumentData } from '../../../app/src/platform/ports';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import type { DocumentData } from '@pharmacy/domain/ports';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { CATEGORIES } from './categories';
 import { PRODUCT_LINES, type ProductLine } from './productLines';
 import { CATALOG_PRODUCTS } from './products';

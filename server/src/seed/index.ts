@@ -1,4 +1,4 @@
-import type { DocumentData } from '../../../app/src/platform/ports';
+import type { DocumentData } from '@pharmacy/domain/ports';
 import {
   DEFAULT_DEMO_PASSWORD,
   GOOGLE_IDENTITIES,

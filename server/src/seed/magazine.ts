@@ -1,5 +1,5 @@
-import type { DocumentData, StoreValue } from '../../../app/src/platform/ports';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import type { DocumentData, StoreValue } from '@pharmacy/domain/ports';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import type { ProductShape } from './pictures';
 
 const DAY = 86_400_000;

@@ -1,5 +1,5 @@
-import type { DocumentData } from '../../../app/src/platform/ports';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import type { DocumentData } from '@pharmacy/domain/ports';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { BRANDS } from './brands';
 import { CATEGORIES } from './categories';
 import type { ProductShape } from './pictures';

@@ -4,8 +4,8 @@
 // a customer asks anew.
 // The embedded backend follows its store's commits; the hosted one runs the
 // same decisions from a trigger on product updates, through the transaction port.
-import { readInt } from '../../../app/src/models/readers';
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import { readInt } from '@pharmacy/domain/readers';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import type { PushService } from '../live';
 import { sendPush } from '../push';
 import { STOCK_ALERTS } from '../functions/stockAlerts';

@@ -1,7 +1,7 @@
 // The hosted backend's back-in-stock trigger, on both adapters: which alerts
 // fire and end, and that a repeated delivery tells nobody twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import { stockAlertId } from '../functions/stockAlerts';
 import { product } from '../functions/testFixtures';
 import { embeddedAdapter, firestoreEmulatorAdapter, type AdapterHandle } from '../transactions/adapters';

@@ -1,7 +1,7 @@
 // Values from outside that the store must refuse or normalise before any work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { AuthService } from '../auth/authService';
 import { type HttpBackend, createHttpBackend } from '../http';
 import { openDatabase } from './database';

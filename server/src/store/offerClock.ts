@@ -1,7 +1,7 @@
 // Rewrites a product's flags when one of its discount windows opens or closes, so the offers read
 // follows the clock and not only the writes.
-import type { DocumentData } from '../../../app/src/core/storeTypes';
-import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '../../../app/src/core/catalogFlags';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
+import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '@pharmacy/domain/catalogFlags';
 import { PRODUCTS, flagsDiffer, nextDiscountEdge, productFlags } from './productFlags';
 import type { ServerStore } from './serverStore';
 

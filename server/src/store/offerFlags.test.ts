@@ -1,10 +1,10 @@
 // The narrow offers and search reads give what the whole-catalog reads gave, on the seed and at
 // a real pharmacy's size, at any instant, and follow discount windows as they open and close.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '../../../app/src/core/catalogFlags';
-import { Timestamp } from '../../../app/src/core/timestamp';
-import type { QuerySpec } from '../../../app/src/core/storeTypes';
-import { Product } from '../../../app/src/models/product';
+import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '@pharmacy/domain/catalogFlags';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import type { QuerySpec } from '@pharmacy/domain/storeTypes';
+import { Product } from '@pharmacy/domain/product';
 import { selectOfferProductsForDisplay } from '../../../app/src/services/firebaseFirestoreHelper';
 import { buildSeed } from '../seed';
 import { openDatabase } from './database';

@@ -1,7 +1,7 @@
 // The server-kept flags of a product document, derived from its own fields at a given instant.
-import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '../../../app/src/core/catalogFlags';
-import type { DocumentData } from '../../../app/src/core/storeTypes';
-import { Product } from '../../../app/src/models/product';
+import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '@pharmacy/domain/catalogFlags';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
+import { Product } from '@pharmacy/domain/product';
 
 export const PRODUCTS = 'products';
 

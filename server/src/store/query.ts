@@ -1,6 +1,6 @@
 // The query engine over one collection's documents.
-import type { DocumentData, QueryDocument, QuerySpec, StoreValue } from '../../../app/src/core/storeTypes';
-import { isPlainMap } from '../../../app/src/core/storeCodec';
+import type { DocumentData, QueryDocument, QuerySpec, StoreValue } from '@pharmacy/domain/storeTypes';
+import { isPlainMap } from '@pharmacy/domain/storeCodec';
 import { invalidArgument } from './errors';
 import { compareStrings, compareValues, isStoreValue, storedValue, valuesEqual } from './values';
 

@@ -1,14 +1,14 @@
 // The document store: documents as tagged JSON in SQLite, with an in-memory
 // copy per collection so live queries can re-run on every commit cheaply.
-import { Timestamp } from '../../../app/src/core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import type {
   BatchWrite,
   DocumentData,
   QueryDocument,
   QuerySpec,
   WriteData,
-} from '../../../app/src/core/storeTypes';
-import { decodeValue, encodeValue } from '../../../app/src/core/storeCodec';
+} from '@pharmacy/domain/storeTypes';
+import { decodeValue, encodeValue } from '@pharmacy/domain/storeCodec';
 import type { SqliteDatabase } from './database';
 import { StoreError, invalidArgument } from './errors';
 import { runQuery, storedQuery, validatePathSegment, validateQuery } from './query';

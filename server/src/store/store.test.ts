@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../app/src/core/timestamp';
-import {
-  FieldValue,
-  type DocumentData,
-  type QuerySpec,
-  type StoreValue,
-} from '../../../app/src/core/storeTypes';
-import { decodeValue, encodeValue } from '../../../app/src/core/storeCodec';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import { FieldValue, type DocumentData, type QuerySpec, type StoreValue } from '@pharmacy/domain/storeTypes';
+import { decodeValue, encodeValue } from '@pharmacy/domain/storeCodec';
 import { openDatabase } from './database';
 import { ServerStore } from './serverStore';
 

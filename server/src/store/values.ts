@@ -1,7 +1,7 @@
 // Value equality and ordering as Cloud Firestore defines them, so queries and
 // array transforms behave here as they do against the hosted store.
-import { Timestamp } from '../../../app/src/core/timestamp';
-import type { StoreValue } from '../../../app/src/core/storeTypes';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import type { StoreValue } from '@pharmacy/domain/storeTypes';
 
 type Rank = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 

@@ -1,8 +1,8 @@
 // Applying one write to a document: plain set or merge, with the field
 // transforms resolved against the value already there.
-import { Timestamp } from '../../../app/src/core/timestamp';
-import type { DocumentData, StoreValue, WriteData, WriteValue } from '../../../app/src/core/storeTypes';
-import { isFieldTransform, isPlainMap } from '../../../app/src/core/storeCodec';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import type { DocumentData, StoreValue, WriteData, WriteValue } from '@pharmacy/domain/storeTypes';
+import { isFieldTransform, isPlainMap } from '@pharmacy/domain/storeCodec';
 import { invalidArgument } from './errors';
 import { cloneValue, isStoreValue, storedValue, valuesEqual } from './values';
 

@@ -2,7 +2,7 @@
 // reads served from the store as it stands; its writes are kept and commit
 // in one synchronous store transaction, and only if everything it read is
 // still the same then (otherwise it runs again, as Firestore does).
-import type { DocumentData, QueryDocument, QuerySpec } from '../../../app/src/core/storeTypes';
+import type { DocumentData, QueryDocument, QuerySpec } from '@pharmacy/domain/storeTypes';
 import type { ServerStore } from '../store/serverStore';
 import { valuesEqual } from '../store/values';
 import { validatePathSegment, validateQuery } from '../store/query';

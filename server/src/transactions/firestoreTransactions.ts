@@ -9,15 +9,15 @@ import {
   type Query,
   type Transaction as AdminTransaction,
 } from 'firebase-admin/firestore';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import type {
   DocumentData,
   QueryDocument,
   QuerySpec,
   StoreValue,
   WriteValue,
-} from '../../../app/src/core/storeTypes';
-import { isFieldTransform, isPlainMap } from '../../../app/src/core/storeCodec';
+} from '@pharmacy/domain/storeTypes';
+import { isFieldTransform, isPlainMap } from '@pharmacy/domain/storeCodec';
 import { StoreError } from '../store/errors';
 import { validatePathSegment, validateQuery } from '../store/query';
 import {

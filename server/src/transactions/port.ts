@@ -2,7 +2,7 @@
 // transactions with Firestore's rule that every read comes before the first
 // write. One adapter serves it from the embedded store, one from Cloud
 // Firestore through the Admin SDK, so the same function code runs on both.
-import type { DocumentData, QueryDocument, QuerySpec, WriteData } from '../../../app/src/core/storeTypes';
+import type { DocumentData, QueryDocument, QuerySpec, WriteData } from '@pharmacy/domain/storeTypes';
 import { StoreError } from '../store/errors';
 
 export interface TransactionReads {

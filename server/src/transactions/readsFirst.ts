@@ -2,7 +2,7 @@
 // serves them) inside a port transaction: each document it asks for that was
 // not read yet is read through the transaction and the decision starts over,
 // so every read lands before the first write and the decision code stays one.
-import type { DocumentData } from '../../../app/src/core/storeTypes';
+import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import type { TransactionReads } from './port';
 
 export interface SyncReads {

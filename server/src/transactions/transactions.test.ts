@@ -1,7 +1,7 @@
 // The port's contract, the same cases on both adapters.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FieldValue } from '../../../app/src/core/storeTypes';
-import { Timestamp } from '../../../app/src/core/timestamp';
+import { FieldValue } from '@pharmacy/domain/storeTypes';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { embeddedAdapter, firestoreEmulatorAdapter, type AdapterHandle } from './adapters';
 import { READ_AFTER_WRITE, type TransactionalStore } from './port';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../core/timestamp';
-import { BackendError, type DocumentStore, type QueryDocument, type QuerySpec } from '../ports';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import { BackendError, type DocumentStore, type QueryDocument, type QuerySpec } from '@pharmacy/domain/ports';
 import { CachingDocumentStore } from './cachingDocumentStore';
 import { OfflineStatus } from './offlineStatus';
 import { CACHE_FORMAT, MemoryQueryCache } from './queryCacheStorage';

@@ -11,9 +11,9 @@ import {
   type QuerySpec,
   type Subscription,
   type WriteData,
-} from '../ports';
-import { LISTED_FIELD } from '../../core/catalogFlags';
-import { decodeValue, encodeValue, type Json } from '../../core/storeCodec';
+} from '@pharmacy/domain/ports';
+import { LISTED_FIELD } from '@pharmacy/domain/catalogFlags';
+import { decodeValue, encodeValue, type Json } from '@pharmacy/domain/storeCodec';
 import { OfflineStatus, offlineStatus } from './offlineStatus';
 import { CACHE_FORMAT, type CacheRecord, type QueryCacheStorage } from './queryCacheStorage';
 

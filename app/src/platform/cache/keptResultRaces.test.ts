@@ -1,7 +1,7 @@
 // Races between the device's kept results and the backend: a kept result read late must not
 // replace a live one, and a write that was waiting when the customer signed out must not land.
 import { afterEach, expect, it, vi } from 'vitest';
-import type { DocumentSnapshot, DocumentStore, QueryDocument } from '../ports';
+import type { DocumentSnapshot, DocumentStore, QueryDocument } from '@pharmacy/domain/ports';
 import { CachingDocumentStore } from './cachingDocumentStore';
 import { OfflineStatus } from './offlineStatus';
 import { CACHE_FORMAT, MemoryQueryCache, type CacheRecord } from './queryCacheStorage';

@@ -1,5 +1,5 @@
-import { BackendError } from '../ports';
-import { ChangeNotifier } from '../../utils/changeNotifier';
+import { BackendError } from '@pharmacy/domain/ports';
+import { ChangeNotifier } from '@pharmacy/domain/changeNotifier';
 
 /** Whether the screens are showing kept results because the backend cannot be reached. */
 export class OfflineStatus extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../ports';
+import { BackendError } from '@pharmacy/domain/ports';
 import { toBackendError, type SdkService } from './errors';
 
 describe('toBackendError', () => {

@@ -1,6 +1,6 @@
 // The SDK's errors as the app's `BackendError`: callers compare bare codes
 // ("permission-denied", "wrong-password") and, for function refusals, exact messages.
-import { BackendError } from '../ports';
+import { BackendError } from '@pharmacy/domain/ports';
 
 export type SdkService = 'firestore' | 'functions' | 'auth' | 'messaging' | 'analytics';
 

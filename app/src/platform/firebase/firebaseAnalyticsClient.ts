@@ -13,7 +13,7 @@ import {
   type EventParams,
 } from 'firebase/analytics';
 import type { FirebaseApp } from 'firebase/app';
-import type { AnalyticsClient, AnalyticsParameters } from '../ports';
+import type { AnalyticsClient, AnalyticsParameters } from '@pharmacy/domain/ports';
 import { guarded } from './errors';
 
 /**

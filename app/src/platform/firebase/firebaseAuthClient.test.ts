@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BackendError, type AuthUser } from '../ports';
+import { BackendError, type AuthUser } from '@pharmacy/domain/ports';
 import { FirebaseAuthClient, GoogleHandoff, toAuthUser, type SdkUser } from './firebaseAuthClient';
 
 const sdkUser = (overrides: Partial<SdkUser> = {}): SdkUser => ({

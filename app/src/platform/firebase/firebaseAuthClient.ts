@@ -32,7 +32,7 @@ import {
   type AuthUser,
   type GoogleAccountChooser,
   type SignInResult,
-} from '../ports';
+} from '@pharmacy/domain/ports';
 import { guarded, toBackendError } from './errors';
 
 /** The profile fields the app reads, from the SDK's user. */

@@ -9,7 +9,7 @@ import { functions as serverFunctions } from '../../../../server/src/functions';
 import { HttpsError } from '../../../../server/src/functions/httpsError';
 import { echo, makeStore } from '../../../../server/src/functions/testFixtures';
 import { createHttpBackend, type HttpBackend } from '../../../../server/src/http';
-import { BackendError } from '../ports';
+import { BackendError } from '@pharmacy/domain/ports';
 import { FirebaseCallableFunctions } from './firebaseCallableFunctions';
 
 // The real embedded endpoint speaks the callable protocol, so the SDK adapter is

@@ -1,7 +1,7 @@
 // Callable functions over Cloud Functions for Firebase. The SDK attaches the
 // signed-in user's token itself when Firebase Authentication runs on the same app.
 import { httpsCallable, type Functions } from 'firebase/functions';
-import type { CallableFunctions } from '../ports';
+import type { CallableFunctions } from '@pharmacy/domain/ports';
 import { guarded } from './errors';
 import { callTimeLimitMs } from '../callTimeLimits';
 

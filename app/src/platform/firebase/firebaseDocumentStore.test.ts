@@ -7,14 +7,14 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import {
   BackendError,
   FieldValue,
   type DocumentSnapshot,
   type QueryDocument,
   type QuerySpec,
-} from '../ports';
+} from '@pharmacy/domain/ports';
 import { OfflineStatus } from '../cache/offlineStatus';
 import { FirebaseDocumentStore } from './firebaseDocumentStore';
 

@@ -27,8 +27,8 @@ import type {
   QuerySpec,
   Subscription,
   WriteData,
-} from '../ports';
-import { encodeValue } from '../../core/storeCodec';
+} from '@pharmacy/domain/ports';
+import { encodeValue } from '@pharmacy/domain/storeCodec';
 import { cacheGate, type CacheGateOptions } from './cacheGate';
 import { guarded, toBackendError } from './errors';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './firestoreValues';

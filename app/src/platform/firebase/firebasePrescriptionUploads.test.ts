@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Auth } from 'firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
-import { BackendError } from '../ports';
+import { BackendError } from '@pharmacy/domain/ports';
 
 type Observer = [
   (s: { bytesTransferred: number; totalBytes: number }) => void,

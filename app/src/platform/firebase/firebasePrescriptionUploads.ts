@@ -4,7 +4,7 @@
 import type { Auth } from 'firebase/auth';
 import { getStorage, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import type { FirebaseApp } from 'firebase/app';
-import { BackendError, type PrescriptionUploads } from '../ports';
+import { BackendError, type PrescriptionUploads } from '@pharmacy/domain/ports';
 
 function newPictureId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(15));

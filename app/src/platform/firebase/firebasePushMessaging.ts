@@ -7,7 +7,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
 import { requestNotificationPermission, systemNotificationsAllowed } from '../notificationPermission';
-import type { NotificationPermissionStatus, PushMessage, PushMessaging } from '../ports';
+import type { NotificationPermissionStatus, PushMessage, PushMessaging } from '@pharmacy/domain/ports';
 import { toBackendError } from './errors';
 import {
   BACKGROUND_MESSAGE_TYPE,

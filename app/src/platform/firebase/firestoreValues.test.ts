@@ -11,8 +11,8 @@ import {
   vector,
 } from 'firebase/firestore';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../core/timestamp';
-import { BackendError, FieldValue, type DocumentData, type WriteData } from '../ports';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import { BackendError, FieldValue, type DocumentData, type WriteData } from '@pharmacy/domain/ports';
 import { fromFirestoreData, fromFirestoreValue, toFirestoreData } from './firestoreValues';
 
 // A Firestore instance only to make a document reference; nothing goes on the network.

@@ -11,9 +11,15 @@ import {
   VectorValue,
   type DocumentData as SdkDocumentData,
 } from 'firebase/firestore';
-import { Timestamp } from '../../core/timestamp';
-import { isFieldTransform, isPlainMap } from '../../core/storeCodec';
-import { BackendError, type DocumentData, type StoreValue, type WriteData, type WriteValue } from '../ports';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import { isFieldTransform, isPlainMap } from '@pharmacy/domain/storeCodec';
+import {
+  BackendError,
+  type DocumentData,
+  type StoreValue,
+  type WriteData,
+  type WriteValue,
+} from '@pharmacy/domain/ports';
 
 // `out[key] = ...` would call the __proto__ setter instead of making a key; other keys are assigned.
 function defineKey(target: Record<string, unknown>, key: string, value: unknown): void {

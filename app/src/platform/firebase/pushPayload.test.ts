@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PushMessage } from '../ports';
+import type { PushMessage } from '@pharmacy/domain/ports';
 import {
   OPENED_QUERY_KEY,
   openedFromNotificationData,

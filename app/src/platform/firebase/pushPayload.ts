@@ -1,6 +1,6 @@
 // Push payloads between the service worker, the address bar and the app; no
 // SDK here, so the service worker can share it.
-import type { PushMessage } from '../ports';
+import type { PushMessage } from '@pharmacy/domain/ports';
 
 /** The parts of a message payload the app reads. */
 export interface PayloadLike {

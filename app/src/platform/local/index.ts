@@ -1,5 +1,10 @@
 // The embedded backend's adapters for the app's ports.
-import type { AuthClient, CallableFunctions, DocumentStore, GoogleAccountChooser } from '../ports';
+import type {
+  AuthClient,
+  CallableFunctions,
+  DocumentStore,
+  GoogleAccountChooser,
+} from '@pharmacy/domain/ports';
 import { LocalAuthClient } from './localAuthClient';
 import { LocalCallableFunctions } from './localCallableFunctions';
 import { LocalDocumentStore } from './localDocumentStore';

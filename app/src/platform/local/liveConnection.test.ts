@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LIVE_CLOSE_NOT_READING } from '../../core/liveProtocol';
+import { LIVE_CLOSE_NOT_READING } from '@pharmacy/domain/liveProtocol';
 import { LiveClient } from './liveConnection';
 
 // A socket that opens at once and records what the client sends.

@@ -4,7 +4,7 @@
 // live subscription, so subscribers get the whole current result again.
 // A token is sent again shortly before it expires, since the server then
 // treats the connection as signed out.
-import { LIVE_CLOSE_LIMIT, LIVE_CLOSE_NOT_READING } from '../../core/liveProtocol';
+import { LIVE_CLOSE_LIMIT, LIVE_CLOSE_NOT_READING } from '@pharmacy/domain/liveProtocol';
 
 export interface TokenSource {
   getIdToken(): Promise<string | null>;

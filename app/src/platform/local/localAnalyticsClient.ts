@@ -1,6 +1,6 @@
 // Analytics on the embedded backend: events go to its analytics route, which keeps them for
 // a person to read back; the default parameters and the user id travel with every event.
-import type { AnalyticsClient, AnalyticsParameters } from '../ports';
+import type { AnalyticsClient, AnalyticsParameters } from '@pharmacy/domain/ports';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 

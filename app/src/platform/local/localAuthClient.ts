@@ -1,7 +1,7 @@
-import type { AuthWireUser } from '../../core/authWire';
-import { BackendError, type AuthClient, type AuthUser, type SignInResult } from '../ports';
+import type { AuthWireUser } from '@pharmacy/domain/authWire';
+import { BackendError, type AuthClient, type AuthUser, type SignInResult } from '@pharmacy/domain/ports';
 
-export type { AuthWireUser } from '../../core/authWire';
+export type { AuthWireUser } from '@pharmacy/domain/authWire';
 
 // The client half of the embedded backend's accounts. `SessionAuthClient`
 // keeps the session and notifies listeners; a transport carries its requests

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../ports';
+import { BackendError } from '@pharmacy/domain/ports';
 import { LocalCallableFunctions } from './localCallableFunctions';
 
 function answer(status: number, body: string) {

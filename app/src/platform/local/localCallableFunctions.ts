@@ -1,5 +1,5 @@
 // Callable functions of the embedded backend, over the callable protocol.
-import { BackendError, type CallableFunctions } from '../ports';
+import { BackendError, type CallableFunctions } from '@pharmacy/domain/ports';
 import type { TokenSource } from './liveConnection';
 import { callTimeLimitMs } from '../callTimeLimits';
 

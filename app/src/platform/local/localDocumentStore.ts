@@ -10,14 +10,20 @@ import {
   type QuerySpec,
   type Subscription,
   type WriteData,
-} from '../ports';
+} from '@pharmacy/domain/ports';
 import {
   LiveClient,
   type LiveConnectionOptions,
   type ServerMessage,
   type TokenSource,
 } from './liveConnection';
-import { CodecError, decodeValue, encodeValue, encodeWriteValue, type Json } from '../../core/storeCodec';
+import {
+  CodecError,
+  decodeValue,
+  encodeValue,
+  encodeWriteValue,
+  type Json,
+} from '@pharmacy/domain/storeCodec';
 
 export function encodeSpec(spec: QuerySpec): Json {
   const out: { [key: string]: Json } = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../ports';
+import { BackendError } from '@pharmacy/domain/ports';
 import { CHOOSER_MESSAGE_TYPE, LocalGoogleAccountChooser } from './localGoogleAccountChooser';
 
 const APP = 'http://127.0.0.1:5173';

@@ -1,6 +1,6 @@
-import { BackendError, type GoogleAccountChooser } from '../ports';
+import { BackendError, type GoogleAccountChooser } from '@pharmacy/domain/ports';
 
-import { CHOOSER_MESSAGE_TYPE } from '../../core/authWire';
+import { CHOOSER_MESSAGE_TYPE } from '@pharmacy/domain/authWire';
 
 export { CHOOSER_MESSAGE_TYPE };
 

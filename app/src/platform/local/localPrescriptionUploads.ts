@@ -1,6 +1,6 @@
 // Prescription pictures to the embedded backend: the bytes as the body, the customer's id
 // token as the bearer. XMLHttpRequest rather than fetch, for the progress of a slow upload.
-import { BackendError, type PrescriptionUploads } from '../ports';
+import { BackendError, type PrescriptionUploads } from '@pharmacy/domain/ports';
 import { codeFromHttpStatus } from './localCallableFunctions';
 import type { TokenSource } from './liveConnection';
 

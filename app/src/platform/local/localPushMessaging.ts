@@ -7,7 +7,7 @@
 import { takeOpenedFromLocation } from '../firebase/pushPayload';
 import { showSystemNotification } from '../browserNotifications';
 import { requestNotificationPermission } from '../notificationPermission';
-import type { NotificationPermissionStatus, PushMessage, PushMessaging } from '../ports';
+import type { NotificationPermissionStatus, PushMessage, PushMessaging } from '@pharmacy/domain/ports';
 import type { ServerMessage } from './liveConnection';
 
 /** The part of the live connection push needs (`LiveClient` has it). */

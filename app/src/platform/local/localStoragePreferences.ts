@@ -1,4 +1,4 @@
-import type { Preferences } from '../ports';
+import type { Preferences } from '@pharmacy/domain/ports';
 
 /** Device preferences in the browser's local storage, under their own keys. */
 export class LocalStoragePreferences implements Preferences {

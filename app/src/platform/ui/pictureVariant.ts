@@ -1,4 +1,4 @@
-import { pictureWidthFor } from '../../core/pictureWidths';
+import { pictureWidthFor } from '@pharmacy/domain/pictureWidths';
 
 // The embedded backend keeps its pictures at a few widths as well as whole: a picture from it
 // is fetched at about the width it is decoded to, not at its full size.

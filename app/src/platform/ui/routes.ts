@@ -3,9 +3,9 @@
 // into a screen. So nothing under the screens imports one, and a new kind of
 // destination is one member here and one entry in the table.
 import type { ReactElement } from 'react';
-import type { Brand } from '../../models/brand';
-import type { Category } from '../../models/category';
-import type { Product } from '../../models/product';
+import type { Brand } from '@pharmacy/domain/brand';
+import type { Category } from '@pharmacy/domain/category';
+import type { Product } from '@pharmacy/domain/product';
 import type { NavigatorKey, RouteOptions } from './navigator';
 import type { Close } from './overlays';
 

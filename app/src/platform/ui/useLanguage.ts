@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { localeNotifier } from '../../utils/currentLocale';
+import { localeNotifier } from '@pharmacy/domain/currentLocale';
 import type { Direction } from './overlays';
 
 /** Re-renders the caller on a change of language. */

@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPorts } from '../../platform/backend';
-import type { DocumentStore } from '../../platform/ports';
+import type { DocumentStore } from '@pharmacy/domain/ports';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AppLanguage } from '../../services/appLanguage';
 import { backendPerTest, signUp } from '../../services/testing/backend';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { readText } from '../../models/readers';
+import { readText } from '@pharmacy/domain/readers';
 import { port } from '../../platform/backend';
-import { FieldValue, type DocumentData } from '../../platform/ports';
+import { FieldValue, type DocumentData } from '@pharmacy/domain/ports';
 import { useIsMounted } from '../../platform/ui/navigator';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { AppLanguage } from '../../services/appLanguage';

@@ -1,7 +1,7 @@
 // Sign-in, registration, sign-out and deletion as the account screen runs them.
 // Each operation reports itself through the screen and never throws.
 import { port } from '../../platform/backend';
-import { BackendError, type AuthClient, type AuthUser, type DocumentStore } from '../../platform/ports';
+import { BackendError, type AuthClient, type AuthUser, type DocumentStore } from '@pharmacy/domain/ports';
 import type { NavigatorKey } from '../../platform/ui/navigator';
 import { debugLog, debugLogError } from '../../platform/ui/debugLog';
 import { AnalyticsService } from '../../services/analyticsService';

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { port, setPorts } from '../../platform/backend';
 import {
   BackendError,
   FIELD_TRANSFORM,
   type CallableFunctions,
   type DocumentData,
-} from '../../platform/ports';
+} from '@pharmacy/domain/ports';
 import { LocalAuthClient } from '../../platform/local/localAuthClient';
 import { LocalStoragePreferences } from '../../platform/local/localStoragePreferences';
 import { clearDebugLog, debugLogLines } from '../../platform/ui/debugLog';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { port } from '../../platform/backend';
-import type { AuthUser } from '../../platform/ports';
+import type { AuthUser } from '@pharmacy/domain/ports';
 import { useIsMounted, useRoute, type NavigatorKey } from '../../platform/ui/navigator';
 import { hideMessage, showDialog, showMessage } from '../../platform/ui/overlays';
 import { directionOf, useLanguage } from '../../platform/ui/useLanguage';

@@ -1,12 +1,12 @@
 // What a sign-in writes about the customer, and the refusal texts of the account screen.
-import { Timestamp } from '../../core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import {
   FieldValue,
   type AuthUser,
   type DocumentData,
   type DocumentStore,
   type WriteData,
-} from '../../platform/ports';
+} from '@pharmacy/domain/ports';
 
 export const TERMS_VERSION = '1.0';
 export const PRIVACY_VERSION = '1.0';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { port } from '../../platform/backend';
-import type { DocumentSnapshot } from '../../platform/ports';
+import type { DocumentSnapshot } from '@pharmacy/domain/ports';
 import { useIsMounted, useRoute, type NavigatorKey } from '../../platform/ui/navigator';
 import { showBottomSheet, showDialog, type Close, type Direction } from '../../platform/ui/overlays';
 import { useLanguage } from '../../platform/ui/useLanguage';

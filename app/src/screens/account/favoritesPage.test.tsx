@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPorts } from '../../platform/backend';
-import type { DocumentStore } from '../../platform/ports';
+import type { DocumentStore } from '@pharmacy/domain/ports';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AppLanguage } from '../../services/appLanguage';
 import { FavoriteService } from '../../services/favoriteService';

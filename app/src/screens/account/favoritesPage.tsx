@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { currencyWord, formatTwoDecimals } from '../../core/money';
-import type { Product } from '../../models/product';
+import { currencyWord, formatTwoDecimals } from '@pharmacy/domain/money';
+import type { Product } from '@pharmacy/domain/product';
 import { port } from '../../platform/backend';
 import { useIsMounted, useRoute } from '../../platform/ui/navigator';
 import { showDialog } from '../../platform/ui/overlays';

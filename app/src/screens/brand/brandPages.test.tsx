@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Brand } from '../../models/brand';
-import type { DocumentData } from '../../platform/ports';
+import { Brand } from '@pharmacy/domain/brand';
+import type { DocumentData } from '@pharmacy/domain/ports';
 import { AppLanguage } from '../../services/appLanguage';
 import { backendPerTest, seedDocuments } from '../../services/testing/backend';
 import { renderScreen } from '../../widgets/testing';

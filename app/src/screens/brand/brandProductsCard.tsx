@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import type { Product } from '../../models/product';
+import type { Product } from '@pharmacy/domain/product';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { CartService } from '../../services/cartService';
 import { DARK_GREY, TEAL } from '../../widgets/colors';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Brand } from '../../models/brand';
+import { Brand } from '@pharmacy/domain/brand';
 import { setPorts } from '../../platform/backend';
-import type { DocumentData, DocumentStore } from '../../platform/ports';
+import type { DocumentData, DocumentStore } from '@pharmacy/domain/ports';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AppLanguage } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { Brand } from '../../models/brand';
+import type { Brand } from '@pharmacy/domain/brand';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { useLive } from '../../platform/ui/useLive';
 import { BrandService } from '../../services/brandService';

@@ -1,5 +1,5 @@
 // What the cart and checkout tell the customer when the shop changed a price or the stock under the cart.
-import { currencyWord, formatTwoDecimals } from '../../core/money';
+import { currencyWord, formatTwoDecimals } from '@pharmacy/domain/money';
 import type { CartRefresh } from '../../services/cartReconciliation';
 
 export interface NamedPriceChange {

@@ -1,6 +1,6 @@
 import { useRef, useSyncExternalStore } from 'react';
-import { formatWholePounds } from '../../core/money';
-import type { CartItem } from '../../models/cartItem';
+import { formatWholePounds } from '@pharmacy/domain/money';
+import type { CartItem } from '@pharmacy/domain/cartItem';
 import { port } from '../../platform/backend';
 import { useIsMounted, useRoute } from '../../platform/ui/navigator';
 import { hideMessage, showMessage, useMessageClearance } from '../../platform/ui/overlays';

@@ -1,7 +1,7 @@
 // Shared set-up of the cart and checkout screen tests.
 import { setPorts } from '../../platform/backend';
-import { BackendError, type CallableFunctions } from '../../platform/ports';
-import type { Product } from '../../models/product';
+import { BackendError, type CallableFunctions } from '@pharmacy/domain/ports';
+import type { Product } from '@pharmacy/domain/product';
 import { AnalyticsService } from '../../services/analyticsService';
 import { CartService } from '../../services/cartService';
 import { CartLiveView } from '../../services/cartLiveView';

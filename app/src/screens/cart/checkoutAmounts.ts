@@ -1,8 +1,8 @@
 // The amounts of checkout's summary, computed from the cart and what the backend priced.
-import { currencyWord, formatTwoDecimals } from '../../core/money';
-import { customerDiscountMinor } from '../../core/orderDiscount';
-import type { CartItem } from '../../models/cartItem';
-import type { CouponPreview, DeliveryZone } from '../../models/checkout';
+import { currencyWord, formatTwoDecimals } from '@pharmacy/domain/money';
+import { customerDiscountMinor } from '@pharmacy/domain/orderDiscount';
+import type { CartItem } from '@pharmacy/domain/cartItem';
+import type { CouponPreview, DeliveryZone } from '@pharmacy/domain/checkout';
 import type { DeliveryMethod } from '../../services/orderService';
 
 /** Product id → the unit price the customer saw before it changed. */

@@ -1,7 +1,7 @@
 // The checkout form's rules: run together when the customer places the order, each failing
 // field named under itself.
-import { ORDER_FIELD_MAX_LENGTH } from '../../models/checkout';
-import { normalisePhone } from '../../core/phoneNumber';
+import { ORDER_FIELD_MAX_LENGTH } from '@pharmacy/domain/checkout';
+import { normalisePhone } from '@pharmacy/domain/phoneNumber';
 import type { DeliveryMethod } from '../../services/orderService';
 
 export type CheckoutField = 'name' | 'phone' | 'zone' | 'address' | 'notes';

@@ -1,5 +1,5 @@
 // Turns the backend's refusals into texts for the customer, in the app's language.
-import { BackendError } from '../../platform/ports';
+import { BackendError } from '@pharmacy/domain/ports';
 
 function detailsOf(error: BackendError): Record<string, unknown> {
   const details = error.details;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { port } from '../../platform/backend';
 import { clearDebugLog, debugLogLines } from '../../platform/ui/debugLog';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { CartItem } from '../../models/cartItem';
+import type { CartItem } from '@pharmacy/domain/cartItem';
 import { port } from '../../platform/backend';
 import { debugLog } from '../../platform/ui/debugLog';
 import { useLanguage } from '../../platform/ui/useLanguage';

@@ -1,7 +1,7 @@
 // What checkout does with each refusal of an order: fix what it can at once (prices, stock,
 // the coupon, the zones), and tell the customer in their language.
 import type { Dispatch, SetStateAction } from 'react';
-import { BackendError } from '../../platform/ports';
+import { BackendError } from '@pharmacy/domain/ports';
 import { debugLog } from '../../platform/ui/debugLog';
 import { AppLanguage, tr } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';

@@ -1,11 +1,11 @@
 // Placing the order: one request id per request, answers that were lost, and every refusal
 // the backend can give, each turned into what the customer sees next.
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import type { CartItem } from '../../models/cartItem';
-import type { CreateOrderResult } from '../../models/checkout';
-import { normalisePhone } from '../../core/phoneNumber';
+import type { CartItem } from '@pharmacy/domain/cartItem';
+import type { CreateOrderResult } from '@pharmacy/domain/checkout';
+import { normalisePhone } from '@pharmacy/domain/phoneNumber';
 import { port } from '../../platform/backend';
-import { BackendError, type AuthUser } from '../../platform/ports';
+import { BackendError, type AuthUser } from '@pharmacy/domain/ports';
 import { debugLog } from '../../platform/ui/debugLog';
 import { useRoute } from '../../platform/ui/navigator';
 import { AnalyticsService } from '../../services/analyticsService';

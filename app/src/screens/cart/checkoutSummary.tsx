@@ -1,5 +1,5 @@
-import type { CartItem } from '../../models/cartItem';
-import type { CouponPreview, DeliveryZone } from '../../models/checkout';
+import type { CartItem } from '@pharmacy/domain/cartItem';
+import type { CouponPreview, DeliveryZone } from '@pharmacy/domain/checkout';
 import type { DeliveryMethod } from '../../services/orderService';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { Icon } from '../../widgets/icons';

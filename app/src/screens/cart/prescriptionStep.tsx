@@ -2,9 +2,9 @@
 // prescription. The customer takes or chooses a photo; it is prepared in the browser, sent at
 // once with its progress shown, and its reference goes with the order.
 import { useEffect, useRef, useState } from 'react';
-import type { CartItem } from '../../models/cartItem';
+import type { CartItem } from '@pharmacy/domain/cartItem';
 import { port } from '../../platform/backend';
-import { BackendError } from '../../platform/ports';
+import { BackendError } from '@pharmacy/domain/ports';
 import { useIsMounted } from '../../platform/ui/navigator';
 import { PrescriptionMark } from '../../widgets/prescriptionMark';
 import { PictureError, preparePrescriptionPicture } from './prescriptionPicture';

@@ -4,7 +4,7 @@
 // own fields (the address text, and the delivery area when one has the same
 // name), so validation and submission stay as they are.
 import { useEffect, useRef, useState } from 'react';
-import type { DeliveryZone } from '../../models/checkout';
+import type { DeliveryZone } from '@pharmacy/domain/checkout';
 import { port } from '../../platform/backend';
 import { debugLog } from '../../platform/ui/debugLog';
 import { AddressBook, readAddresses, withAdded, type Address } from '../../services/addressBook';

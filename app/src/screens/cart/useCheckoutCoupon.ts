@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { normaliseCouponCode } from '../../core/digits';
-import type { CartItem } from '../../models/cartItem';
-import { MAX_COUPON_CODE_LENGTH, type CouponPreview } from '../../models/checkout';
-import { BackendError } from '../../platform/ports';
+import { normaliseCouponCode } from '@pharmacy/domain/digits';
+import type { CartItem } from '@pharmacy/domain/cartItem';
+import { MAX_COUPON_CODE_LENGTH, type CouponPreview } from '@pharmacy/domain/checkout';
+import { BackendError } from '@pharmacy/domain/ports';
 import { AppLanguage, tr } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';
 import { CouponService } from '../../services/couponService';

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import type { DeliveryZone } from '../../models/checkout';
+import type { DeliveryZone } from '@pharmacy/domain/checkout';
 import { loadDeliveryZones } from '../../services/loadDeliveryZones';
 
 /**

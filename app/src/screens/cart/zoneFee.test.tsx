@@ -2,9 +2,9 @@
 // A zone whose fee is 0 delivers for free: it is a fee, not one "settled after review".
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CartItem } from '../../models/cartItem';
-import { DeliveryZone } from '../../models/checkout';
-import { Product } from '../../models/product';
+import { CartItem } from '@pharmacy/domain/cartItem';
+import { DeliveryZone } from '@pharmacy/domain/checkout';
+import { Product } from '@pharmacy/domain/product';
 import { CheckoutSummary } from './checkoutSummary';
 
 const line = new CartItem(

@@ -1,5 +1,5 @@
 import { useMemo, useRef } from 'react';
-import type { Category } from '../../models/category';
+import type { Category } from '@pharmacy/domain/category';
 import { useElementWidth } from '../../platform/ui/useElementWidth';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { useLive } from '../../platform/ui/useLive';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Category } from '../../models/category';
+import { Category } from '@pharmacy/domain/category';
 import { setPorts } from '../../platform/backend';
-import type { DocumentData, DocumentStore } from '../../platform/ports';
+import type { DocumentData, DocumentStore } from '@pharmacy/domain/ports';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AppLanguage } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Category } from '../../models/category';
+import type { Category } from '@pharmacy/domain/category';
 import { afterNextFrame } from '../../platform/ui/frame';
 import { useIsMounted } from '../../platform/ui/navigator';
 import { useLanguage } from '../../platform/ui/useLanguage';

@@ -2,7 +2,7 @@
 // leave, or the way back when they leave nothing. The screen keeps the choices, so they outlive
 // a reload of its list.
 import type { ReactNode } from 'react';
-import type { Product } from '../../models/product';
+import type { Product } from '@pharmacy/domain/product';
 import type { ProductRefinement } from '../../services/productRefinement';
 import { ProductListControls, RefinedEmpty } from '../../widgets/productListControls';
 import { ProductGrid } from './productGrid';

@@ -1,6 +1,6 @@
-import type { BannerModel } from '../../models/banner';
-import { Category } from '../../models/category';
-import { Product } from '../../models/product';
+import type { BannerModel } from '@pharmacy/domain/banner';
+import { Category } from '@pharmacy/domain/category';
+import { Product } from '@pharmacy/domain/product';
 import { port } from '../../platform/backend';
 import type { NavigatorKey } from '../../platform/ui/navigator';
 import { hideMessage, showMessage } from '../../platform/ui/overlays';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { BannerModel } from '../../models/banner';
+import { BannerModel } from '@pharmacy/domain/banner';
 import { BannerSliderController } from './bannerSliderController';
 import { HomeBannerSlider } from './homeBannerSlider';
 

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { useElementWidth } from '../../platform/ui/useElementWidth';
 import { afterNextFrame } from '../../platform/ui/frame';
-import type { BannerModel } from '../../models/banner';
+import type { BannerModel } from '@pharmacy/domain/banner';
 import type { Direction } from '../../platform/ui/overlays';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import type { BannerSliderController } from './bannerSliderController';

@@ -1,7 +1,7 @@
 // The home screen's live data, through the app's one live-data hook: its catalog services,
 // its sections, and the two banner sliders fed from their queries.
 import { useEffect, useState } from 'react';
-import type { BannerModel } from '../../models/banner';
+import type { BannerModel } from '@pharmacy/domain/banner';
 import { afterNextFrame } from '../../platform/ui/frame';
 import { appLifecycleState } from '../../platform/ui/lifecycle';
 import { useLive, type LiveState } from '../../platform/ui/useLive';

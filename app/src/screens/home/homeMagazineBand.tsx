@@ -1,5 +1,5 @@
 // The foot of the storefront: the magazine card and the developer credit.
-import type { MagazineItem } from '../../models/magazineItem';
+import type { MagazineItem } from '@pharmacy/domain/magazineItem';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { Icon } from '../../widgets/icons';
 import { MagazinePage } from '../lazyScreens';

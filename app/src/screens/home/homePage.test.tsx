@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BannerModel } from '../../models/banner';
+import { BannerModel } from '@pharmacy/domain/banner';
 import { setPorts } from '../../platform/backend';
-import type { DocumentData, DocumentStore } from '../../platform/ports';
+import type { DocumentData, DocumentStore } from '@pharmacy/domain/ports';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AppLanguage } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';
@@ -125,7 +125,8 @@ describe('home screen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(entry('top-banners').childElementCount).toBe(0);
+    // The banners arrive on their own feed: a skeleton until then, nothing once it is empty.
+    await waitFor(() => expect(entry('top-banners').childElementCount).toBe(0));
     fireEvent.click(screen.getByText('Nourasi Pharmacy Magazine'));
     await waitFor(() => expect(document.querySelector('.magazine-page')).toBeTruthy());
   });

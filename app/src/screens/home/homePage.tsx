@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { BannerModel } from '../../models/banner';
+import type { BannerModel } from '@pharmacy/domain/banner';
 import { onAppLifecycle } from '../../platform/ui/lifecycle';
 import { useIsMounted, useRoute } from '../../platform/ui/navigator';
 import { useLanguage } from '../../platform/ui/useLanguage';

@@ -1,7 +1,7 @@
 // The three product sections: new arrivals, featured and top offers, each a row of the
 // standard product card.
 import type { ReactNode } from 'react';
-import type { Product } from '../../models/product';
+import type { Product } from '@pharmacy/domain/product';
 import { DARK_GREY } from '../../widgets/colors';
 import type { IconName } from '../../widgets/icons';
 import { ProductCard } from '../../widgets/productCard';

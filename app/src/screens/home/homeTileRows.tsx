@@ -1,7 +1,7 @@
 // The categories and brands sections: rows of picture tiles, each opening its own screen.
 import type { ReactNode } from 'react';
-import type { Brand } from '../../models/brand';
-import type { Category } from '../../models/category';
+import type { Brand } from '@pharmacy/domain/brand';
+import type { Category } from '@pharmacy/domain/category';
 import { AppLanguage } from '../../services/appLanguage';
 import { bySortOrder } from '../../services/liveStream';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';

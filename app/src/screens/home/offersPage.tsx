@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
-import { currencyWord, formatWholePounds } from '../../core/money';
-import type { Product } from '../../models/product';
+import { currencyWord, formatWholePounds } from '@pharmacy/domain/money';
+import type { Product } from '@pharmacy/domain/product';
 import { showMessage } from '../../platform/ui/overlays';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { useLive } from '../../platform/ui/useLive';

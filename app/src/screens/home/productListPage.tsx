@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { Product } from '../../models/product';
+import type { Product } from '@pharmacy/domain/product';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { useLive } from '../../platform/ui/useLive';
 import type { LiveStream } from '../../services/liveStream';

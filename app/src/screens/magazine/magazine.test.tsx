@@ -2,9 +2,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installAppViews } from '../../routeTable';
-import { Timestamp } from '../../core/timestamp';
-import { MagazineItem } from '../../models/magazineItem';
-import type { DocumentData } from '../../platform/ports';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import { MagazineItem } from '@pharmacy/domain/magazineItem';
+import type { DocumentData } from '@pharmacy/domain/ports';
 import { AppLanguage } from '../../services/appLanguage';
 import { backendPerTest, seedDocuments } from '../../services/testing/backend';
 import { renderScreen } from '../../widgets/testing';

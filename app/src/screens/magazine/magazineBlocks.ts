@@ -1,5 +1,5 @@
 // What a magazine content block shows, read forgivingly from its stored map.
-import type { MagazineBlock } from '../../models/magazineItem';
+import type { MagazineBlock } from '@pharmacy/domain/magazineItem';
 
 export type MagazineBlockView =
   | { kind: 'image'; imageUrl: string }

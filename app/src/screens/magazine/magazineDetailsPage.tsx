@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
-import type { MagazineItem } from '../../models/magazineItem';
-import type { Product } from '../../models/product';
+import type { MagazineItem } from '@pharmacy/domain/magazineItem';
+import type { Product } from '@pharmacy/domain/product';
 import { debugLogError } from '../../platform/ui/debugLog';
 import { useIsMounted, useRoute, type NavigatorKey } from '../../platform/ui/navigator';
 import { showDialog, type Close, type Direction } from '../../platform/ui/overlays';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { MagazineItem } from '../../models/magazineItem';
+import type { MagazineItem } from '@pharmacy/domain/magazineItem';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { useLive } from '../../platform/ui/useLive';
 import { MagazineService } from '../../services/magazineService';

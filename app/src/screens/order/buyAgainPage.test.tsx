@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../core/timestamp';
-import { Order } from '../../models/order';
-import type { DocumentData } from '../../platform/ports';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import { Order } from '@pharmacy/domain/order';
+import type { DocumentData } from '@pharmacy/domain/ports';
 import { AppLanguage } from '../../services/appLanguage';
 import { CartService } from '../../services/cartService';
 import { receivedProductIds } from '../../services/customerOrders';

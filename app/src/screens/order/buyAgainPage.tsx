@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { currencyWord, formatTwoDecimals } from '../../core/money';
-import type { Order } from '../../models/order';
-import type { Product } from '../../models/product';
+import { currencyWord, formatTwoDecimals } from '@pharmacy/domain/money';
+import type { Order } from '@pharmacy/domain/order';
+import type { Product } from '@pharmacy/domain/product';
 import { port } from '../../platform/backend';
-import type { AuthUser } from '../../platform/ports';
+import type { AuthUser } from '@pharmacy/domain/ports';
 import { useLanguage } from '../../platform/ui/useLanguage';
 import { useLive } from '../../platform/ui/useLive';
 import { CartService } from '../../services/cartService';

@@ -1,7 +1,7 @@
 // Opening one order from outside the orders screen (a notification, the
 // inbox): the orders screen over home, with that order's details on top.
 import { createElement } from 'react';
-import { Order } from '../../models/order';
+import { Order } from '@pharmacy/domain/order';
 import { port } from '../../platform/backend';
 import type { NavigatorKey } from '../../platform/ui/navigator';
 import { AppLanguage } from '../../services/appLanguage';

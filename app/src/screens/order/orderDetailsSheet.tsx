@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { Order, type OrderItem } from '../../models/order';
-import { Product } from '../../models/product';
+import { Order, type OrderItem } from '@pharmacy/domain/order';
+import { Product } from '@pharmacy/domain/product';
 import { port } from '../../platform/backend';
 import type { NavigatorKey } from '../../platform/ui/navigator';
 import { showBottomSheet, showMessage, type Close } from '../../platform/ui/overlays';
 import { directionOf } from '../../platform/ui/useLanguage';
-import { currencyWord } from '../../core/money';
+import { currencyWord } from '@pharmacy/domain/money';
 import { CartService } from '../../services/cartService';
 import { AppNetworkImage } from '../../widgets/appNetworkImage';
 import { GREY, TEAL } from '../../widgets/colors';

@@ -1,9 +1,9 @@
 // In the order details: that a prescription was attached, and what the pharmacist made of it.
 // It follows the order document itself, so a check made while the sheet is open shows at once.
 import { port } from '../../platform/backend';
-import type { DocumentSnapshot } from '../../platform/ports';
+import type { DocumentSnapshot } from '@pharmacy/domain/ports';
 import { useLive } from '../../platform/ui/useLive';
-import { readText, type FieldMap } from '../../models/readers';
+import { readText, type FieldMap } from '@pharmacy/domain/readers';
 import './orderPrescriptionNote.css';
 
 export interface OrderPrescription {

@@ -1,5 +1,5 @@
 // The texts of an order as the orders screen shows them, in both languages.
-import { currencyWord, formatTwoDecimals, Money } from '../../core/money';
+import { currencyWord, formatTwoDecimals, Money } from '@pharmacy/domain/money';
 
 export type StatusIcon =
   | 'hourglass'

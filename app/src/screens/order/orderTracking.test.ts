@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../core/timestamp';
+import { Timestamp } from '@pharmacy/domain/timestamp';
 import { readStatusHistory, reorderMessage } from './orderTracking';
 
 describe('the status history of an order', () => {

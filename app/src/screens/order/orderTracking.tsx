@@ -2,11 +2,11 @@
 // its status changes, cancelling while it is pending, and ordering a
 // completed order's products again.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Order, type OrderItem } from '../../models/order';
-import { Product } from '../../models/product';
-import { readDateTime } from '../../models/readers';
+import { Order, type OrderItem } from '@pharmacy/domain/order';
+import { Product } from '@pharmacy/domain/product';
+import { readDateTime } from '@pharmacy/domain/readers';
 import { port } from '../../platform/backend';
-import { BackendError, type DocumentData } from '../../platform/ports';
+import { BackendError, type DocumentData } from '@pharmacy/domain/ports';
 import { debugLog } from '../../platform/ui/debugLog';
 import { showDialog, showMessage } from '../../platform/ui/overlays';
 import { directionOf } from '../../platform/ui/useLanguage';

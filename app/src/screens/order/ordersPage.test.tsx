@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../core/timestamp';
-import type { DocumentData } from '../../platform/ports';
+import { Timestamp } from '@pharmacy/domain/timestamp';
+import type { DocumentData } from '@pharmacy/domain/ports';
 import { setPorts } from '../../platform/backend';
-import { BackendError, type DocumentStore } from '../../platform/ports';
+import { BackendError, type DocumentStore } from '@pharmacy/domain/ports';
 import { clearDebugLog, debugLogLines } from '../../platform/ui/debugLog';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AppLanguage } from '../../services/appLanguage';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type TouchEvent } from 'react';
-import type { Order } from '../../models/order';
+import type { Order } from '@pharmacy/domain/order';
 import { port } from '../../platform/backend';
-import type { AuthUser } from '../../platform/ports';
+import type { AuthUser } from '@pharmacy/domain/ports';
 import { debugLogError } from '../../platform/ui/debugLog';
 import { useIsMounted, useRoute } from '../../platform/ui/navigator';
 import { useLanguage } from '../../platform/ui/useLanguage';

@@ -1,7 +1,7 @@
 // The product screen's diagnostic lines in the debug log: what it was opened with, what the
 // live read delivered, and what it laid out. Kept apart so the screen reads as what it shows.
-import { Product } from '../../models/product';
-import type { DocumentSnapshot } from '../../platform/ports';
+import { Product } from '@pharmacy/domain/product';
+import type { DocumentSnapshot } from '@pharmacy/domain/ports';
 import { debugLog } from '../../platform/ui/debugLog';
 
 const TAG = '[ProductDetailsPage] ';

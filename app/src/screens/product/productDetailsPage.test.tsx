@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Product } from '../../models/product';
+import { Product } from '@pharmacy/domain/product';
 import { setPorts } from '../../platform/backend';
-import { BackendError, type DocumentStore } from '../../platform/ports';
+import { BackendError, type DocumentStore } from '@pharmacy/domain/ports';
 import { clearDebugLog } from '../../platform/ui/debugLog';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AnalyticsService } from '../../services/analyticsService';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { currencyWord, formatWholePounds } from '../../core/money';
-import { Product } from '../../models/product';
+import { currencyWord, formatWholePounds } from '@pharmacy/domain/money';
+import { Product } from '@pharmacy/domain/product';
 import { port } from '../../platform/backend';
 import { isUnreachable } from '../../platform/cache/offlineStatus';
-import type { DocumentSnapshot } from '../../platform/ports';
+import type { DocumentSnapshot } from '@pharmacy/domain/ports';
 import { debugLogError } from '../../platform/ui/debugLog';
 import { useIsMounted, useRoute } from '../../platform/ui/navigator';
 import { useMessageClearance } from '../../platform/ui/overlays';

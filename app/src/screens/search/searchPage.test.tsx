@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPorts } from '../../platform/backend';
-import type { DocumentData, DocumentStore, QueryDocument } from '../../platform/ports';
+import type { DocumentData, DocumentStore, QueryDocument } from '@pharmacy/domain/ports';
 import { clearDebugLog, debugLogLines } from '../../platform/ui/debugLog';
 import { currentMessage, hideMessage } from '../../platform/ui/overlays';
 import { AppLanguage } from '../../services/appLanguage';

@@ -8,9 +8,9 @@ import {
   type MouseEvent,
 } from 'react';
 import { flushSync } from 'react-dom';
-import type { Brand } from '../../models/brand';
-import type { Category } from '../../models/category';
-import type { Product } from '../../models/product';
+import type { Brand } from '@pharmacy/domain/brand';
+import type { Category } from '@pharmacy/domain/category';
+import type { Product } from '@pharmacy/domain/product';
 import { debugLogError } from '../../platform/ui/debugLog';
 import { afterNextFrame } from '../../platform/ui/frame';
 import { useIsMounted } from '../../platform/ui/navigator';

@@ -3,7 +3,7 @@
 import { waitFor } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { setPorts } from '../../platform/backend';
-import type { DocumentStore } from '../../platform/ports';
+import type { DocumentStore } from '@pharmacy/domain/ports';
 import { backendPerTest } from '../../services/testing/backend';
 import { renderScreen } from '../../widgets/testing';
 import { SearchPage } from './searchPage';

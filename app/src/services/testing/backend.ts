@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import { createInProcessBackend } from '../../../../server/src/inProcess';
-import type { DocumentData } from '../../platform/ports';
+import type { DocumentData } from '@pharmacy/domain/ports';
 import { resetPorts, setPorts } from '../../platform/backend';
 import type { LiveStream } from '../liveStream';
 import { slowFunctions, slowStore, TEST_BACKEND_DELAY_MS } from './slowBackend';

@@ -1,5 +1,5 @@
-import { Product } from '../../models/product';
-import type { AnalyticsClient, AnalyticsParameters } from '../../platform/ports';
+import { Product } from '@pharmacy/domain/product';
+import type { AnalyticsClient, AnalyticsParameters } from '@pharmacy/domain/ports';
 
 export interface RecordedEvent {
   name: string;

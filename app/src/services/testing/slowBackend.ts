@@ -1,7 +1,7 @@
 // A backend that answers late, as one does on a loaded machine, for checking that screen tests
 // wait for conditions rather than for the machine:
 //   TEST_BACKEND_DELAY_MS=300 npx vitest run app/src/screens/account/accountPage.test.tsx
-import type { CallableFunctions, DocumentStore } from '../../platform/ports';
+import type { CallableFunctions, DocumentStore } from '@pharmacy/domain/ports';
 
 export const TEST_BACKEND_DELAY_MS = Number(process.env.TEST_BACKEND_DELAY_MS ?? 0) || 0;
 

@@ -1,7 +1,7 @@
 // The app's ports onto the outside world. Screens and services depend only on
 // these; `backend.ts` wires the local (embedded backend) or Firebase adapters.
 
-import type { BatchWrite, DocumentSnapshot, QueryDocument, QuerySpec, WriteData } from '../core/storeTypes';
+import type { BatchWrite, DocumentSnapshot, QueryDocument, QuerySpec, WriteData } from './storeTypes';
 
 export type {
   BatchWrite,
@@ -13,8 +13,8 @@ export type {
   StoreValue,
   WriteData,
   WriteValue,
-} from '../core/storeTypes';
-export { FIELD_TRANSFORM, FieldValue } from '../core/storeTypes';
+} from './storeTypes';
+export { FIELD_TRANSFORM, FieldValue } from './storeTypes';
 
 // ---------------------------------------------------------------------------
 // Document store

@@ -1,5 +1,5 @@
 // Records read from the checkout functions' results.
-import { MIN_PHONE_DIGITS } from '../core/phoneNumber';
+import { MIN_PHONE_DIGITS } from './phoneNumber';
 import { isPresent, readInt, readStrictText, readText, type FieldMap } from './readers';
 
 export class DeliveryZone {

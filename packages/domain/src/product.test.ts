@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { PricingSource } from '../core/productPricing';
-import { Timestamp } from '../core/timestamp';
+import { PricingSource } from './productPricing';
+import { Timestamp } from './timestamp';
 import { Product } from './product';
 
 // A zone away from UTC, so "local time" readings are told apart from UTC ones. Set before the

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLanguage } from '../services/appLanguage';
 import { Category } from './category';
+import { localeNotifier } from './currentLocale';
 
 afterEach(() => {
-  AppLanguage.localeNotifier.value = { languageCode: 'ar' };
+  localeNotifier.value = { languageCode: 'ar' };
 });
 
 describe('Category.fromMap', () => {
@@ -41,7 +41,7 @@ describe('Category.fromMap', () => {
   it('names itself in the current language', () => {
     const category = Category.fromMap('c1', { nameAr: 'عناية', nameEn: 'Care' });
     expect(category.name).toBe('عناية');
-    AppLanguage.localeNotifier.value = { languageCode: 'en' };
+    localeNotifier.value = { languageCode: 'en' };
     expect(category.name).toBe('Care');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../core/timestamp';
+import { Timestamp } from './timestamp';
 import { Order, OrderItem } from './order';
 
 const readAt = new Date('2025-05-05T10:00:00Z');

@@ -1,6 +1,6 @@
 // A catalog product as the app holds it, read from a "products" document or a function's product map.
-import { formatTwoDecimals, Money } from '../core/money';
-import { ProductPricingEngine, PricingSource, type ProductPricingResult } from '../core/productPricing';
+import { formatTwoDecimals, Money } from './money';
+import { ProductPricingEngine, PricingSource, type ProductPricingResult } from './productPricing';
 import { isPresent, readDateTime, readDouble, readFlag, readInt, readText, type FieldMap } from './readers';
 
 export interface ProductFields {

@@ -1,7 +1,7 @@
 // Field readers shared by the records: forgiving with texts, numbers and dates (the store holds
 // them in the forms of several tools), strict with flags and a few typed fields.
-import { trimEdgeSpace } from '../core/money';
-import { Timestamp } from '../core/timestamp';
+import { trimEdgeSpace } from './money';
+import { Timestamp } from './timestamp';
 
 /** What a record reader accepts: store data, or a plain map from a function result. */
 export type FieldMap = { readonly [key: string]: unknown };

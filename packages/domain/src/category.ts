@@ -1,5 +1,5 @@
 // A category from a "categories" document.
-import { isArabicNow } from '../utils/currentLocale';
+import { isArabicNow } from './currentLocale';
 import { checkWholeNumber, isPresent, readFlag, readText, type FieldMap } from './readers';
 
 export class Category {

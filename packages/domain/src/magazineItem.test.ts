@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../core/timestamp';
+import { Timestamp } from './timestamp';
 import { MagazineItem } from './magazineItem';
 
 describe('MagazineItem.fromMap', () => {

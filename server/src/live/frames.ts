@@ -11,8 +11,13 @@
 // a compressor of its own (some 250 KB each).
 import { constants, deflateRawSync } from 'node:zlib';
 
-/** Results at least this long are shared between sockets (and compressed where negotiated). */
+/** Results at least this long are shared between sockets. */
 export const SHARE_BYTES = 16 * 1024;
+/**
+ * Where the connection negotiated compression, results at least this long go compressed, once
+ * for all their subscribers; shorter ones gain too little for a deflate of their own.
+ */
+export const COMPRESS_BYTES = 1024;
 
 /** The permessage-deflate terms the hub accepts. */
 export const LIVE_DEFLATE = {

@@ -273,6 +273,30 @@ describe('limits of the whole hub and of one connection', () => {
     for (const peer of readers) peer.close();
     await own.close();
   });
+
+  it('sends a few-kilobyte result compressed where the client asked for it, and plain where it did not', async () => {
+    const { own, url } = await ownBackend({});
+    const name = 'Vitamin C 1000 mg effervescent tablets, orange. '.repeat(60);
+    store.batch([{ op: 'set', collection: 'categories', id: 'c-wordy', data: { name }, merge: false }]);
+    const wire = async (perMessageDeflate: boolean) => {
+      const peer = new Peer(url, { perMessageDeflate } as never);
+      await peer.opened;
+      const before = (peer.socket as unknown as { _socket: { bytesRead: number } })._socket.bytesRead;
+      peer.query(1, { collection: 'categories', where: [] });
+      const result = await peer.next(1, 'q');
+      expect((result.v as { data: { name: string } }[])[0].data.name).toBe(name);
+      const read = (peer.socket as unknown as { _socket: { bytesRead: number } })._socket.bytesRead - before;
+      peer.close();
+      return read;
+    };
+    try {
+      expect(await wire(true)).toBeLessThan(name.length / 4);
+      expect(await wire(false)).toBeGreaterThan(name.length);
+    } finally {
+      store.batch([{ op: 'delete', collection: 'categories', id: 'c-wordy' }]);
+      await own.close();
+    }
+  });
 });
 
 describe('a client that reads slowly', () => {

@@ -20,7 +20,15 @@ import type { ServerStore } from '../store/serverStore';
 import { targetPath } from '../requestPath';
 import { TokenBucket } from '../throttle';
 import { type LiveChange, LiveEngine, type LiveHandle, queryKey } from './engine';
-import { type Frame, LIVE_DEFLATE, QueueBudget, SHARE_BYTES, TailCache, frameOf } from './frames';
+import {
+  COMPRESS_BYTES,
+  type Frame,
+  LIVE_DEFLATE,
+  QueueBudget,
+  SHARE_BYTES,
+  TailCache,
+  frameOf,
+} from './frames';
 
 export { LIVE_DEFLATE } from './frames';
 
@@ -794,7 +802,7 @@ class Connection implements LiveConnection {
 
   /** The message `head + json + "}"`, its large part shared with every other socket. */
   private build(head: string, json: string): Outgoing {
-    if (json.length < SHARE_BYTES) return { data: `${head}${json}}` };
+    if (json.length < (this.compressed ? COMPRESS_BYTES : SHARE_BYTES)) return { data: `${head}${json}}` };
     const tails = this.compressed ? this.output.deflated : this.output.plain;
     return { frame: frameOf(head, tails.get(json), this.compressed) };
   }

@@ -1,6 +1,6 @@
 // Which coupon a code finds, and the edges of its rules.
 import { describe, expect, it } from 'vitest';
-import { call, caller, makeStore, SHOP } from './testFixtures';
+import { at, call, caller, makeStore, SHOP } from './testFixtures';
 import { validateCoupon } from './validateCoupon';
 
 describe('a code that two coupons share', () => {
@@ -48,5 +48,40 @@ describe('the minimum worth of products', () => {
     });
     if ('code' in result) await expect(priced).rejects.toMatchObject(result);
     else expect(await priced).toMatchObject(result);
+  });
+});
+
+const previewOf = (coupon: Record<string, unknown>) => {
+  const store = makeStore(SHOP);
+  store.set('coupons', 'c', { code: 'C', isActive: true, usedCount: 0, ...coupon });
+  // p1 costs 100.00.
+  return call(validateCoupon, caller(store), { couponCode: 'C', items: [{ productId: 'p1', quantity: 1 }] });
+};
+
+describe('the validity window of a coupon', () => {
+  it.each([
+    { name: 'inside both ends', window: { startAt: at(-1000), endAt: at(1000) } },
+    { name: 'at its first instant', window: { startAt: at(0) } },
+    { name: 'at its last instant', window: { endAt: at(0) } },
+  ])('$name it applies', async ({ window }) => {
+    expect(await previewOf({ type: 'fixed', value: 500, ...window })).toMatchObject({
+      couponDiscountAmountMinor: 500,
+    });
+  });
+});
+
+describe('a coupon the shop set up wrongly', () => {
+  it.each([
+    { name: 'a percentage above 100', coupon: { type: 'percentage', value: 150 } },
+    { name: 'a percentage of 0', coupon: { type: 'percentage', value: 0 } },
+    { name: 'a percentage as text', coupon: { type: 'percentage', value: '10' } },
+    { name: 'a fixed amount of 0', coupon: { type: 'fixed', value: 0 } },
+    { name: 'a negative fixed amount', coupon: { type: 'fixed', value: -500 } },
+    { name: 'an unknown type', coupon: { type: 'free', value: 500 } },
+  ])('$name is refused, not guessed at', async ({ coupon }) => {
+    await expect(previewOf(coupon)).rejects.toMatchObject({
+      code: 'failed-precondition',
+      details: { reason: 'coupon-invalid' },
+    });
   });
 });

@@ -155,6 +155,13 @@ describe('Money values', () => {
     expect(() => new Money(100).multiply(1.5)).toThrow(RangeError);
   });
 
+  it.each([0.5, 2 ** 53, Number.NaN])(
+    'refuses %s minor units: it holds whole, exact amounts only',
+    (minor) => {
+      expect(() => new Money(minor)).toThrow(RangeError);
+    },
+  );
+
   it.each([
     [1250, '12.50'],
     [-5, '-0.05'],
@@ -172,6 +179,7 @@ describe('display forms', () => {
     [1250, '13', '12.50', '12.50'],
     [1999, '20', '19.99', '19.99'],
     [1249, '12', '12.49', '12.49'],
+    [1210, '12', '12.10', '12.10'],
     [1200, '12', '12.00', '12'],
     [0, '0', '0.00', '0'],
     [-1250, '-13', '-12.50', '-12.50'],

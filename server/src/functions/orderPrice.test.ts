@@ -31,6 +31,21 @@ describe('createOrder and prices', () => {
     expect(snapshot(store)).toBe(before);
   });
 
+  it('refuses a cart whose total cannot be held exactly, and writes nothing', async () => {
+    // Two of 50,000,000,000,000.00 EGP come to more piastres than a double holds exactly (2^53).
+    const store = makeStore([
+      ...SHOP,
+      { collection: 'products', id: 'huge', data: product({ price: 5e13 }) },
+    ]);
+    const before = snapshot(store);
+    const huge = { ...order('huge'), items: [{ productId: 'huge', quantity: 2 }] };
+    await expect(call(createOrder, caller(store), huge)).rejects.toMatchObject({
+      code: 'failed-precondition',
+      details: { productId: 'huge' },
+    });
+    expect(snapshot(store)).toBe(before);
+  });
+
   it('takes a product with a price', async () => {
     const store = makeStore([
       ...SHOP,

@@ -120,7 +120,10 @@ describe('validateCoupon', () => {
     ]) {
       await expect(
         call(validateCoupon, caller(store), { couponCode: 'SAVE10', items: [{ productId, quantity: 1 }] }),
-      ).rejects.toMatchObject({ code });
+      ).rejects.toMatchObject({
+        code,
+        details: { productId, messageAr: expect.stringMatching(/[\u0621-\u064A]/) },
+      });
     }
   });
 });

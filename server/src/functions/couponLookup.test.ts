@@ -18,6 +18,16 @@ describe('a code that two coupons share', () => {
     expect(preview).toMatchObject({ couponCode: 'save10', couponDiscountAmountMinor: 1000 });
   });
 
+  it('a coupon stored without a text code does not stop the others from being found', async () => {
+    const store = makeStore(SHOP);
+    store.set('coupons', 'broken', { code: 2024, isActive: true, type: 'fixed', value: 500 });
+    const preview = await call(validateCoupon, caller(store), {
+      couponCode: 'flat20',
+      items: [{ productId: 'p1', quantity: 1 }],
+    });
+    expect(preview).toMatchObject({ couponCode: 'Flat20', couponDiscountAmountMinor: 2000 });
+  });
+
   it('with only inactive copies the code is refused as inactive', async () => {
     const store = makeStore(SHOP);
     store.set('coupons', 'x', { code: 'OLD', isActive: false, type: 'fixed', value: 500 });

@@ -217,6 +217,14 @@ export const MUTATIONS: readonly Mutation[] = [
     tests: ['server/src/functions/couponLookup.test.ts'],
   },
   {
+    id: 'coupon-code-not-text',
+    what: 'one coupon stored with a number for its code breaks every coupon lookup',
+    file: 'server/src/functions/coupons.ts',
+    find: "(doc) => typeof doc.data.code === 'string' && normalise(doc.data.code) === wanted,",
+    replace: '(doc) => normalise(doc.data.code as string) === wanted,',
+    tests: ['server/src/functions/couponLookup.test.ts'],
+  },
+  {
     id: 'coupon-percent-over-100',
     what: 'a percentage coupon above 100 % makes the products free instead of being refused',
     file: 'server/src/functions/coupons.ts',

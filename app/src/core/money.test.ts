@@ -52,6 +52,9 @@ describe('Money.parse', () => {
     ['1e9223372036854775808', 100],
     ['1e-9223372036854775809', 100],
     [`1e${'9'.repeat(5000)}`, 100],
+    // Leading zeros do not make an exponent long.
+    [`1e+${'0'.repeat(30)}2`, 10000],
+    [`1e-${'0'.repeat(30)}2`, 1],
   ])('%j gives %d minor units', (text, minor) => {
     const money = Money.parse(text);
     expect(money.minorUnits).toBe(minor);

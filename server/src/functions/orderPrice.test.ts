@@ -46,6 +46,19 @@ describe('createOrder and prices', () => {
     expect(snapshot(store)).toBe(before);
   });
 
+  it("keeps the customer's discount exact where amount × percent passes 2^53", async () => {
+    const store = makeStore([
+      ...SHOP,
+      { collection: 'products', id: 'vast', data: product({ price: 45035996273704.9 }) },
+    ]);
+    store.set('customers', 'u1', { orderDiscountPercent: 99.99 });
+    const vast = { ...order('vast'), items: [{ productId: 'vast', quantity: 1 }] };
+    // 4503599627370490 × 9999 / 10000 = 4503149267407753.0… in decimals; doubles give …754.
+    await expect(call(createOrder, caller(store), vast)).resolves.toMatchObject({
+      finalTotalMinor: 4503599627370490 - 4503149267407753,
+    });
+  });
+
   it('takes a product with a price', async () => {
     const store = makeStore([
       ...SHOP,

@@ -197,6 +197,13 @@ describe('display forms', () => {
     expect(formatAdaptive(minor, false)).toBe(whole);
   });
 
+  it.each([formatWholePounds, formatTwoDecimals, (minor: number) => formatAdaptive(minor, true)])(
+    'refuses to print a fraction of a piastre (%#)',
+    (format) => {
+      expect(() => format(1250.5)).toThrow(RangeError);
+    },
+  );
+
   it('names the currency by language', () => {
     expect(currencyWord(true)).toBe('جنيه');
     expect(currencyWord(false)).toBe('EGP');

@@ -89,22 +89,26 @@ describe('validateCoupon', () => {
   });
 
   // Arabic is the app's first language: a refused coupon is explained in Arabic too.
-  it.each(['NOPE', 'sleep', 'soon', 'big', 'spent'])('explains the refusal of %s in Arabic', async (code) => {
-    const store = makeStore();
-    store.set('coupons', 'spent', {
-      code: 'SPENT',
-      isActive: true,
-      type: 'fixed',
-      value: 500,
-      usageLimit: 1,
-      usedCount: 1,
-    });
-    await expect(
-      call(validateCoupon, caller(store), { couponCode: code, items: cart }),
-    ).rejects.toMatchObject({
-      details: { messageAr: expect.stringMatching(/[\u0621-\u064A]/) },
-    });
-  });
+  it.each(['NOPE', 'sleep', 'soon', 'big', 'spent', 'mine'])(
+    'explains the refusal of %s in Arabic',
+    async (code) => {
+      const store = makeStore();
+      store.set('_couponUses', 'used', { couponId: 'mine', userId: 'u1' });
+      store.set('coupons', 'spent', {
+        code: 'SPENT',
+        isActive: true,
+        type: 'fixed',
+        value: 500,
+        usageLimit: 1,
+        usedCount: 1,
+      });
+      await expect(
+        call(validateCoupon, caller(store), { couponCode: code, items: cart }),
+      ).rejects.toMatchObject({
+        details: { messageAr: expect.stringMatching(/[\u0621-\u064A]/) },
+      });
+    },
+  );
 
   it('carries the Arabic text of a refusal in its details', async () => {
     await expect(

@@ -91,7 +91,7 @@ describe('a coupon the shop set up wrongly', () => {
   ])('$name is refused, not guessed at', async ({ coupon }) => {
     await expect(previewOf(coupon)).rejects.toMatchObject({
       code: 'failed-precondition',
-      details: { reason: 'coupon-invalid' },
+      details: { reason: 'coupon-invalid', messageAr: expect.stringMatching(/[\u0621-\u064A]/) },
     });
   });
 });

@@ -14,6 +14,7 @@ export default tseslint.config(
       '.data/**',
       'e2e/screenshots/**',
       'coverage/**',
+      '.stryker/**',
     ],
   },
   js.configs.recommended,

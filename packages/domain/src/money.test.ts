@@ -52,6 +52,9 @@ describe('Money.parse', () => {
     ['1e9223372036854775808', 100],
     ['1e-9223372036854775809', 100],
     [`1e${'9'.repeat(5000)}`, 100],
+    // Leading zeros do not make an exponent long.
+    [`1e+${'0'.repeat(30)}2`, 10000],
+    [`1e-${'0'.repeat(30)}2`, 1],
   ])('%j gives %d minor units', (text, minor) => {
     const money = Money.parse(text);
     expect(money.minorUnits).toBe(minor);
@@ -155,6 +158,13 @@ describe('Money values', () => {
     expect(() => new Money(100).multiply(1.5)).toThrow(RangeError);
   });
 
+  it.each([0.5, 2 ** 53, Number.NaN])(
+    'refuses %s minor units: it holds whole, exact amounts only',
+    (minor) => {
+      expect(() => new Money(minor)).toThrow(RangeError);
+    },
+  );
+
   it.each([
     [1250, '12.50'],
     [-5, '-0.05'],
@@ -172,6 +182,7 @@ describe('display forms', () => {
     [1250, '13', '12.50', '12.50'],
     [1999, '20', '19.99', '19.99'],
     [1249, '12', '12.49', '12.49'],
+    [1210, '12', '12.10', '12.10'],
     [1200, '12', '12.00', '12'],
     [0, '0', '0.00', '0'],
     [-1250, '-13', '-12.50', '-12.50'],
@@ -185,6 +196,13 @@ describe('display forms', () => {
     expect(formatAdaptive(minor, true)).toBe(adaptive);
     expect(formatAdaptive(minor, false)).toBe(whole);
   });
+
+  it.each([formatWholePounds, formatTwoDecimals, (minor: number) => formatAdaptive(minor, true)])(
+    'refuses to print a fraction of a piastre (%#)',
+    (format) => {
+      expect(() => format(1250.5)).toThrow(RangeError);
+    },
+  );
 
   it('names the currency by language', () => {
     expect(currencyWord(true)).toBe('جنيه');

@@ -115,6 +115,8 @@ describe('ProductPricingEngine.calculate', () => {
     ['a price past the bound', { price: 1e20 }, 9007199254740991, 9007199254740991],
     ['a negative offer', { isOnOffer: true, offerPrice: -3 }, 10000, 0],
     ['an offer past the bound', { isOnOffer: true, offerPrice: 1e20 }, 10000, 9007199254740991],
+    ['a price far below 0', { price: -1e20 }, 0, 0],
+    ['an offer far below 0', { isOnOffer: true, offerPrice: -1e20 }, 10000, 0],
   ])('clamps %s', (_name, input, regular, effective) => {
     const result = price(input);
     expect(result.regularPriceMinor).toBe(regular);

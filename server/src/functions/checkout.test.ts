@@ -88,6 +88,28 @@ describe('validateCoupon', () => {
     expect(snapshot(store)).toBe(before);
   });
 
+  // Arabic is the app's first language: a refused coupon is explained in Arabic too.
+  it.each(['NOPE', 'sleep', 'soon', 'big', 'spent', 'mine'])(
+    'explains the refusal of %s in Arabic',
+    async (code) => {
+      const store = makeStore();
+      store.set('_couponUses', 'used', { couponId: 'mine', userId: 'u1' });
+      store.set('coupons', 'spent', {
+        code: 'SPENT',
+        isActive: true,
+        type: 'fixed',
+        value: 500,
+        usageLimit: 1,
+        usedCount: 1,
+      });
+      await expect(
+        call(validateCoupon, caller(store), { couponCode: code, items: cart }),
+      ).rejects.toMatchObject({
+        details: { messageAr: expect.stringMatching(/[\u0621-\u064A]/) },
+      });
+    },
+  );
+
   it('carries the Arabic text of a refusal in its details', async () => {
     await expect(
       call(validateCoupon, caller(makeStore()), { couponCode: 'late', items: cart }),
@@ -102,7 +124,10 @@ describe('validateCoupon', () => {
     ]) {
       await expect(
         call(validateCoupon, caller(store), { couponCode: 'SAVE10', items: [{ productId, quantity: 1 }] }),
-      ).rejects.toMatchObject({ code });
+      ).rejects.toMatchObject({
+        code,
+        details: { productId, messageAr: expect.stringMatching(/[\u0621-\u064A]/) },
+      });
     }
   });
 });

@@ -1,6 +1,6 @@
 // Which coupon a code finds, and the edges of its rules.
 import { describe, expect, it } from 'vitest';
-import { call, caller, makeStore, SHOP } from './testFixtures';
+import { at, call, caller, makeStore, SHOP } from './testFixtures';
 import { validateCoupon } from './validateCoupon';
 
 describe('a code that two coupons share', () => {
@@ -16,6 +16,16 @@ describe('a code that two coupons share', () => {
       items: [{ productId: 'p1', quantity: 1 }],
     });
     expect(preview).toMatchObject({ couponCode: 'save10', couponDiscountAmountMinor: 1000 });
+  });
+
+  it('a coupon stored without a text code does not stop the others from being found', async () => {
+    const store = makeStore(SHOP);
+    store.set('coupons', 'broken', { code: 2024, isActive: true, type: 'fixed', value: 500 });
+    const preview = await call(validateCoupon, caller(store), {
+      couponCode: 'flat20',
+      items: [{ productId: 'p1', quantity: 1 }],
+    });
+    expect(preview).toMatchObject({ couponCode: 'Flat20', couponDiscountAmountMinor: 2000 });
   });
 
   it('with only inactive copies the code is refused as inactive', async () => {
@@ -48,5 +58,40 @@ describe('the minimum worth of products', () => {
     });
     if ('code' in result) await expect(priced).rejects.toMatchObject(result);
     else expect(await priced).toMatchObject(result);
+  });
+});
+
+const previewOf = (coupon: Record<string, unknown>) => {
+  const store = makeStore(SHOP);
+  store.set('coupons', 'c', { code: 'C', isActive: true, usedCount: 0, ...coupon });
+  // p1 costs 100.00.
+  return call(validateCoupon, caller(store), { couponCode: 'C', items: [{ productId: 'p1', quantity: 1 }] });
+};
+
+describe('the validity window of a coupon', () => {
+  it.each([
+    { name: 'inside both ends', window: { startAt: at(-1000), endAt: at(1000) } },
+    { name: 'at its first instant', window: { startAt: at(0) } },
+    { name: 'at its last instant', window: { endAt: at(0) } },
+  ])('$name it applies', async ({ window }) => {
+    expect(await previewOf({ type: 'fixed', value: 500, ...window })).toMatchObject({
+      couponDiscountAmountMinor: 500,
+    });
+  });
+});
+
+describe('a coupon the shop set up wrongly', () => {
+  it.each([
+    { name: 'a percentage above 100', coupon: { type: 'percentage', value: 150 } },
+    { name: 'a percentage of 0', coupon: { type: 'percentage', value: 0 } },
+    { name: 'a percentage as text', coupon: { type: 'percentage', value: '10' } },
+    { name: 'a fixed amount of 0', coupon: { type: 'fixed', value: 0 } },
+    { name: 'a negative fixed amount', coupon: { type: 'fixed', value: -500 } },
+    { name: 'an unknown type', coupon: { type: 'free', value: 500 } },
+  ])('$name is refused, not guessed at', async ({ coupon }) => {
+    await expect(previewOf(coupon)).rejects.toMatchObject({
+      code: 'failed-precondition',
+      details: { reason: 'coupon-invalid', messageAr: expect.stringMatching(/[\u0621-\u064A]/) },
+    });
   });
 });

@@ -132,6 +132,26 @@ describe('createOrder', () => {
     expect(store.get('coupons', 'flat')!.usedCount).toBe(1);
   });
 
+  it.each([
+    { stored: 150, discountMinor: 0 },
+    { stored: -10, discountMinor: 0 },
+    { stored: '10', discountMinor: 0 },
+    { stored: 100, discountMinor: 23640 },
+  ])(
+    'takes a stored customer discount of $stored as $discountMinor off',
+    async ({ stored, discountMinor }) => {
+      const store = makeStore();
+      store.set('customers', 'u1', { orderDiscountPercent: stored });
+      const answer = (await call(createOrder, caller(store), request())) as {
+        orderId: string;
+        finalTotalMinor: number;
+      };
+      // 2 × 100.00 + 36.40, plus 25.00 delivery; only 0 < percent ≤ 100 counts
+      expect(answer.finalTotalMinor).toBe(26140 - discountMinor);
+      expect(store.get('orders', answer.orderId)).toMatchObject({ customerDiscountMinor: discountMinor });
+    },
+  );
+
   it("previews the total the order then charges, the customer's own discount included", async () => {
     const store = makeStore();
     store.set('customers', 'u1', { orderDiscountPercent: 10 });

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vitest/config';
+
+// The tests of the money and pricing code, and only those: Stryker runs them once per
+// mutant, so a run over this small, fast set takes minutes (`npm run mutate:stryker`).
+export const STRYKER_TESTS = [
+  'app/src/core/money.test.ts',
+  'app/src/core/money.property.test.ts',
+  'app/src/core/productPricing.test.ts',
+  'server/src/functions/couponLookup.test.ts',
+  'server/src/functions/pricingParity.test.ts',
+  'server/src/functions/orderPrice.test.ts',
+  'server/src/functions/checkout.test.ts',
+  'server/src/functions/createOrder.test.ts',
+];
+
+export default defineConfig({
+  test: {
+    include: STRYKER_TESTS,
+    environment: 'node',
+    setupFiles: ['app/src/testSetup.ts'],
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});

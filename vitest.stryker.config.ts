@@ -3,9 +3,9 @@ import { defineConfig } from 'vitest/config';
 // The tests of the money and pricing code, and only those: Stryker runs them once per
 // mutant, so a run over this small, fast set takes minutes (`npm run mutate:stryker`).
 export const STRYKER_TESTS = [
-  'app/src/core/money.test.ts',
-  'app/src/core/money.property.test.ts',
-  'app/src/core/productPricing.test.ts',
+  'packages/domain/src/money.test.ts',
+  'packages/domain/src/money.property.test.ts',
+  'packages/domain/src/productPricing.test.ts',
   'server/src/functions/couponLookup.test.ts',
   'server/src/functions/pricingParity.test.ts',
   'server/src/functions/orderPrice.test.ts',

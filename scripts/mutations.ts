@@ -235,7 +235,7 @@ export const MUTATIONS: readonly Mutation[] = [
   {
     id: 'customer-discount-over-100',
     what: 'a stored customer discount above 100 % is charged (a free order)',
-    file: 'app/src/core/orderDiscount.ts',
+    file: 'packages/domain/src/orderDiscount.ts',
     find: 'Number.isFinite(value) && value > 0 && value <= 100 ? value : 0;',
     replace: 'Number.isFinite(value) && value > 0 ? value : 0;',
     tests: ['server/src/functions/createOrder.test.ts'],
@@ -251,10 +251,10 @@ export const MUTATIONS: readonly Mutation[] = [
   {
     id: 'money-ten-piastres',
     what: '12.10 EGP prints as "12.010"',
-    file: 'app/src/core/money.ts',
+    file: 'packages/domain/src/money.ts',
     find: "${cents < 10 ? '0' : ''}",
     replace: "${cents <= 10 ? '0' : ''}",
-    tests: ['app/src/core/money.test.ts'],
+    tests: ['packages/domain/src/money.test.ts'],
   },
   {
     id: 'order-name-phone-swapped',

@@ -14,6 +14,9 @@ export const STRYKER_TESTS = [
 ];
 
 export default defineConfig({
+  // The package by name is a link to the working tree; in Stryker's sandbox it must be the
+  // sandbox's own (mutated) copy, or the server's tests would never meet a mutant in it.
+  resolve: { alias: { '@pharmacy/domain': `${import.meta.dirname}/packages/domain/src` } },
   test: {
     include: STRYKER_TESTS,
     environment: 'node',

@@ -70,7 +70,10 @@ describe('order commands on Firebase', () => {
   it('flags the products written before the functions, once', async () => {
     await seedShop(handle, SHOP);
     const run = () =>
-      runAdminCommand(handle.store, ['refresh-catalog-flags'], { send: async () => undefined, now: () => NOW });
+      runAdminCommand(handle.store, ['refresh-catalog-flags'], {
+        send: async () => undefined,
+        now: () => NOW,
+      });
     expect(await run()).toMatch(/^(\d+) products looked at, \1 flagged anew\.$/);
     expect(await handle.store.get('products', 'p2')).toMatchObject({ onOfferNow: true, isListed: true });
     expect(await handle.store.get('products', 'off')).toMatchObject({ onOfferNow: false, isListed: false });

@@ -57,7 +57,8 @@ const flagsOf = (data: DocumentData) => ({
   isListed: data.isListed,
   offerRank: data.offerRank,
   // Missing and null both mean no edge ahead.
-  offerEdgeAt: data.offerEdgeAt instanceof Timestamp ? data.offerEdgeAt.toMillis() : (data.offerEdgeAt ?? null),
+  offerEdgeAt:
+    data.offerEdgeAt instanceof Timestamp ? data.offerEdgeAt.toMillis() : (data.offerEdgeAt ?? null),
 });
 
 describe('the product trigger', () => {

@@ -61,8 +61,9 @@ export function onlyHostedFieldsChanged(before: DocumentData | undefined, after:
   for (const key of keys) {
     const a = before[key];
     const b = after[key];
-    if (JSON.stringify(a) === JSON.stringify(b) && (a instanceof Timestamp) === (b instanceof Timestamp))
-      continue;
+    // A time and a map of the same numbers print alike; they are not the same value.
+    const isTime = (value: unknown) => value instanceof Timestamp;
+    if (JSON.stringify(a) === JSON.stringify(b) && isTime(a) === isTime(b)) continue;
     if (!HOSTED_PRODUCT_FIELDS.includes(key)) return false;
     changed = true;
   }

@@ -154,19 +154,17 @@ export const ACCESS_CASES: AccessCase[] = [
       ['putting a product on offer', 'alice', { onOfferNow: true }],
       ['unlisting a product, signed out', null, { isListed: false }],
       ['ranking a product first', 'alice', { offerRank: -1 }],
-      ['moving a product\'s next offer edge', 'alice', { offerEdgeAt: new Timestamp(1_780_000_000, 0) }],
+      ["moving a product's next offer edge", 'alice', { offerEdgeAt: new Timestamp(1_780_000_000, 0) }],
     ] as const
-  ).map(
-    ([name, uid, data]): AccessCase => ({
-      name,
-      uid,
-      op: 'update',
-      collection: 'products',
-      id: 'p1',
-      data,
-      allowed: false,
-    }),
-  ),
+  ).map(([name, uid, data]): AccessCase => ({
+    name,
+    uid,
+    op: 'update',
+    collection: 'products',
+    id: 'p1',
+    data,
+    allowed: false,
+  })),
   {
     name: 'adding a product flagged on offer',
     uid: 'alice',

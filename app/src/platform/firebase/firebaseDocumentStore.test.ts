@@ -90,7 +90,9 @@ describe('FirebaseDocumentStore on the SDK local engine', () => {
 
   it('sends the flagged offers read only when told the project keeps the flags', async () => {
     const offer = { isActive: true, price: 100, isOnOffer: true, offerPrice: 80 };
-    write(store.setDocument('products', 'flagged', { ...offer, onOfferNow: true, offerRank: 2, sortOrder: 2 }));
+    write(
+      store.setDocument('products', 'flagged', { ...offer, onOfferNow: true, offerRank: 2, sortOrder: 2 }),
+    );
     write(store.setDocument('products', 'first', { ...offer, onOfferNow: true, offerRank: 1, sortOrder: 1 }));
     // Discounted, but the functions have not flagged it (yet): only the whole read finds it.
     write(store.setDocument('products', 'unflagged', { ...offer, sortOrder: 0 }));

@@ -88,6 +88,12 @@ describe('the product trigger', () => {
       product({ isOnOffer: true, offerPrice: 60 }),
       { onOfferNow: true, isListed: true, offerRank: 0, offerEdgeAt: null },
     ],
+    [
+      // Ranked first, so a limited offers read still meets it and fails as the whole read does.
+      'an unreadable product',
+      product({ isFeatured: 'yes', sortOrder: 1000 }),
+      { onOfferNow: true, isListed: true, offerRank: -Infinity, offerEdgeAt: null },
+    ],
   ])('derives the flags of %s, once', async (_name, data, expected) => {
     await write('p', data);
     const { store, seen } = counting(handle.store);

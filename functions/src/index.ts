@@ -165,7 +165,8 @@ export const keepCatalogFlags = onDocumentWritten(
 // whose stored next edge has passed are rewritten (one range query, nothing
 // read when none is due).
 export const refreshOfferFlags = onSchedule(
-  { schedule: 'every 1 minutes', region: REGION, timeZone: 'Etc/UTC' },
+  // A storewide sale opening at once is rewritten in pages; overlapping runs are safe (transactions).
+  { schedule: 'every 1 minutes', region: REGION, timeZone: 'Etc/UTC', timeoutSeconds: 300 },
   async () => {
     await refreshDueOffersOnPort(store, firestoreDueProducts(store.db), new Date());
   },

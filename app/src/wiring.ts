@@ -32,6 +32,7 @@ export function initializeBackend(): Promise<void> {
             vapidKey: import.meta.env.VITE_FIREBASE_VAPID_KEY || undefined,
           },
           import.meta.env.VITE_FIRESTORE_EMULATOR_HOST || undefined,
+          firebase.parseCatalogFlagsSetting(import.meta.env.VITE_FIREBASE_CATALOG_FLAGS),
         ),
       );
       return;

@@ -7,12 +7,19 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall, type CallableFunction, type CallableRequest } from 'firebase-functions/v2/https';
 import { onDocumentDeleted, onDocumentUpdated, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { getMessaging } from 'firebase-admin/messaging';
 import { notifyStatus, statusPushFor } from '../../server/src/hosted/orderStatusPush';
 import { CALLABLE_NAMES, keepShopValues, runOnPort } from '../../server/src/hosted/callables';
 import { countOrderOnPort } from '../../server/src/functions/coPurchases';
 import { sendBackInStockOnPort } from '../../server/src/stockAlerts/backInStock';
 import { FirestoreTransactionalStore, fromAdmin } from '../../server/src/transactions/firestoreTransactions';
+import {
+  keepProductFlagsOnPort,
+  onlyHostedFieldsChanged,
+  refreshDueOffersOnPort,
+} from '../../server/src/hosted/catalogFlags';
+import { firestoreDueProducts } from '../../server/src/hosted/firestoreOfferEdges';
 import type { DocumentData } from '@pharmacy/domain/storeTypes';
 
 export const REGION = 'europe-west1';
@@ -117,7 +124,16 @@ export const countCoPurchases = onDocumentWritten(
 export const notifyBackInStock = onDocumentUpdated(
   { document: 'products/{productId}', region: REGION },
   async (event) => {
+    const before = event.data?.before.data();
     const after = event.data?.after.data();
+    // The flags trigger's own write changes nothing a waiting customer cares about.
+    if (
+      onlyHostedFieldsChanged(
+        before && (fromAdmin(before) as DocumentData),
+        after && (fromAdmin(after) as DocumentData),
+      )
+    )
+      return;
     await sendBackInStockOnPort(
       store,
       async (token, message) => {
@@ -126,5 +142,32 @@ export const notifyBackInStock = onDocumentUpdated(
       event.params.productId,
       after && (fromAdmin(after) as DocumentData),
     );
+  },
+);
+
+// The catalog flags the offers and search reads filter on: derived on every
+// product write, written back only when they differ (so the trigger's own
+// write ends there).
+export const keepCatalogFlags = onDocumentWritten(
+  { document: 'products/{productId}', region: REGION },
+  async (event) => {
+    const after = event.data?.after.data();
+    await keepProductFlagsOnPort(
+      store,
+      event.params.productId,
+      after && (fromAdmin(after) as DocumentData),
+      new Date(),
+    );
+  },
+);
+
+// Discount windows open and close with no write: each minute, the products
+// whose stored next edge has passed are rewritten (one range query, nothing
+// read when none is due).
+export const refreshOfferFlags = onSchedule(
+  // A storewide sale opening at once is rewritten in pages; overlapping runs are safe (transactions).
+  { schedule: 'every 1 minutes', region: REGION, timeZone: 'Etc/UTC', timeoutSeconds: 300 },
+  async () => {
+    await refreshDueOffersOnPort(store, firestoreDueProducts(store.db), new Date());
   },
 );

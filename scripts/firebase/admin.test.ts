@@ -67,6 +67,19 @@ describe('order commands on Firebase', () => {
     await expect(runAdminCommand(handle.store, args)).rejects.toThrow(/status must be|Admin commands/);
   });
 
+  it('flags the products written before the functions, once', async () => {
+    await seedShop(handle, SHOP);
+    const run = () =>
+      runAdminCommand(handle.store, ['refresh-catalog-flags'], {
+        send: async () => undefined,
+        now: () => NOW,
+      });
+    expect(await run()).toMatch(/^(\d+) products looked at, \1 flagged anew\.$/);
+    expect(await handle.store.get('products', 'p2')).toMatchObject({ onOfferNow: true, isListed: true });
+    expect(await handle.store.get('products', 'off')).toMatchObject({ onOfferNow: false, isListed: false });
+    expect(await run()).toMatch(/products looked at, 0 flagged anew\.$/);
+  });
+
   it('refuses an order that does not exist', async () => {
     await expect(runAdminCommand(handle.store, ['cancel', 'nope'])).rejects.toMatchObject({
       reason: 'not-found',

@@ -15,6 +15,7 @@ import { randomUUID } from 'node:crypto';
 import { readProductUpdate, updateProductOnPort } from '../../server/src/admin/productUpdate';
 import { requestFor } from '../../server/src/cli';
 import { countOrderOnPort, ORDERS_COLLECTION } from '../../server/src/functions/coPurchases';
+import { refreshAllProductFlagsOnPort } from '../../server/src/hosted/catalogFlags';
 import { keepInInboxIn } from '../../server/src/hosted/orderStatusPush';
 import type { PushPayload } from '../../server/src/live';
 import { PushInputError, readAudience, readPushPayload } from '../../server/src/push';
@@ -31,6 +32,7 @@ const USAGE = [
   "  stock <productId> <quantity>      change a product's stock (waiting customers are told by the functions)",
   '  active <productId> <on|off>       show or hide a product in the app',
   '  count-co-purchases                counts the orders already in the project for the recommendations',
+  '  refresh-catalog-flags             gives every product the flags the offers and search reads filter on',
   '  push product <productId> | push announcement <product|brand|category> <targetId> | push app-update',
   '      [--title <text>] [--body <text>] [--data-only] [--user <uid>]   as with `npm run admin -- help`',
 ].join('\n');
@@ -113,6 +115,15 @@ export async function runAdminCommand(
       if ((index + 1) % 500 === 0) deps.progress?.(`${index + 1} of ${orders.length} orders`);
     }
     return `${orders.length} orders looked at, ${changed} counted anew.`;
+  }
+  if (command === 'refresh-catalog-flags' && args.length === 1) {
+    // The trigger keeps them from each write on; this brings in the products written before it ran.
+    let read = 0;
+    const changed = await refreshAllProductFlagsOnPort(store, deps.now(), (done) => {
+      read = done;
+      if (done % 1000 === 0) deps.progress?.(`${done} products`);
+    });
+    return `${read} products looked at, ${changed} flagged anew.`;
   }
   if (command === 'price' || command === 'stock' || command === 'active' || command === 'push') {
     // The embedded admin's command line, checked as it checks it.

@@ -115,9 +115,11 @@ describe('the functions bundle', () => {
     expect(names).toEqual(expect.arrayContaining(part));
     expect(names.filter((name) => !CALLABLE_NAMES.includes(name)).sort()).toEqual([
       'countCoPurchases',
+      'keepCatalogFlags',
       'keepCustomerShopValues',
       'notifyBackInStock',
       'notifyOrderStatus',
+      'refreshOfferFlags',
     ]);
     expect(CALLABLE_NAMES.filter((name) => !names.includes(name))).toEqual([]);
   });

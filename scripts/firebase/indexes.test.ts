@@ -18,6 +18,7 @@ import {
   firestoreEmulatorAdapter,
   type AdapterHandle,
 } from '../../server/src/transactions/adapters';
+import { keepProductFlagsOnPort } from '../../server/src/hosted/catalogFlags';
 import { requiredIndex, serves, type CompositeIndex } from './indexes';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -25,12 +26,13 @@ const declared: CompositeIndex[] = JSON.parse(
   fs.readFileSync(path.join(ROOT, 'firestore.indexes.json'), 'utf8'),
 ).indexes;
 
-function recordingStore(seen: QuerySpec[]): DocumentStore {
+function recordingStore(seen: QuerySpec[], keepsCatalogFlags = false): DocumentStore {
   const none: Subscription = { cancel: async () => undefined };
   const refuse = async () => {
     throw new Error('not read here');
   };
   return {
+    keepsCatalogFlags,
     watchQuery: (spec) => (seen.push(spec), none),
     getQuery: async (spec) => (seen.push(spec), []),
     watchDocument: () => none,
@@ -47,6 +49,8 @@ function appQueries(): QuerySpec[] {
   const store = recordingStore(seen);
   const services: object[] = [
     new FirestoreService(store),
+    // The narrower reads of a backend that keeps the catalog flags.
+    new FirestoreService(recordingStore(seen, true)),
     new BrandService(store),
     new BannerService(store),
     new MagazineService(store),
@@ -83,7 +87,7 @@ function appQueries(): QuerySpec[] {
   );
   const sound = seen.filter(
     (spec) =>
-      (spec.limit === undefined || typeof spec.limit === 'number') &&
+      (spec.limit === undefined || Number.isInteger(spec.limit)) &&
       (spec.where ?? []).every((filter) => filter.value !== undefined),
   );
   const unique = new Map(sound.map((spec) => [JSON.stringify(spec), spec]));
@@ -188,6 +192,8 @@ describe('the app queries on the Firestore emulator', () => {
           isFeatured: i % 2 === 0,
           isNewArrival: i % 3 === 0,
           sortOrder: (i * 7) % 12,
+          price: 100,
+          ...(i % 3 === 1 ? { isOnOffer: true, offerPrice: 80 } : {}),
         },
       ]);
     }
@@ -209,6 +215,11 @@ describe('the app queries on the Firestore emulator', () => {
         for (const [collection, id, data] of docs) tx.set(collection, id, data as never);
       });
     }
+    // The embedded store derives the catalog flags on the write; on Firestore the trigger does.
+    const now = new Date();
+    for (const [collection, id] of docs)
+      if (collection === 'products')
+        await keepProductFlagsOnPort(emulator.store, id, await emulator.store.get(collection, id), now);
   });
   afterAll(async () => {
     await embedded?.close();

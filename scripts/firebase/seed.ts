@@ -10,6 +10,7 @@ import { buildSeed } from '../../server/src/seed';
 import { FirestoreTransactionalStore } from '../../server/src/transactions/firestoreTransactions';
 import type { TransactionalStore } from '../../server/src/transactions/port';
 import type { DocumentData } from '@pharmacy/domain/storeTypes';
+import { withHostedProductFields } from '../../server/src/hosted/catalogFlags';
 
 export const CATALOG = [
   'products',
@@ -30,18 +31,23 @@ export interface SeedDocument {
   data: DocumentData;
 }
 
-export function catalogDocuments(mediaBaseUrl: string, productCount?: number): SeedDocument[] {
-  return buildSeed({ mediaBaseUrl, productCount }).documents.filter((doc) =>
+export function catalogDocuments(mediaBaseUrl: string, productCount?: number, now?: Date): SeedDocument[] {
+  return buildSeed({ mediaBaseUrl, productCount, now }).documents.filter((doc) =>
     CATALOG.includes(doc.collection),
   );
 }
 
-/** Writes the documents in commits of a few hundred; refuses a project that already has products unless `force`. */
+/**
+ * Writes the documents in commits of a few hundred, each product with the flags the functions keep
+ * (as of `now`), so the offers and search reads are right before any trigger has run; refuses a
+ * project that already has products unless `force`.
+ */
 export async function seedCatalog(
   store: TransactionalStore,
   docs: SeedDocument[],
-  options: { force?: boolean; progress?: (written: number, total: number) => void } = {},
+  options: { force?: boolean; progress?: (written: number, total: number) => void; now?: Date } = {},
 ): Promise<number> {
+  const now = options.now ?? new Date();
   if (!options.force && (await store.query({ collection: 'products', limit: 1 })).length > 0)
     throw new Error(
       'The project already has products; run again with --force to write the catalog over them.',
@@ -49,7 +55,12 @@ export async function seedCatalog(
   for (let at = 0; at < docs.length; at += CHUNK) {
     const chunk = docs.slice(at, at + CHUNK);
     await store.runTransaction(async (tx) => {
-      for (const doc of chunk) tx.set(doc.collection, doc.id, doc.data);
+      for (const doc of chunk)
+        tx.set(
+          doc.collection,
+          doc.id,
+          doc.collection === 'products' ? withHostedProductFields(doc.id, doc.data, now) : doc.data,
+        );
     });
     options.progress?.(Math.min(at + CHUNK, docs.length), docs.length);
   }

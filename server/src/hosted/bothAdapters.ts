@@ -107,7 +107,8 @@ export async function storedDocuments(
   for (const collection of [...collections].sort()) {
     for (const doc of await handle.store.query({ collection })) {
       const data = { ...doc.data };
-      // The embedded store derives these on every product write; the hosted backend keeps none yet.
+      // The embedded store derives these on every product write; on the hosted backend a trigger
+      // does, which these cases do not run.
       if (collection === 'products') for (const field of CATALOG_FLAGS) delete data[field];
       out[`${collection}/${doc.id}`] = data;
     }

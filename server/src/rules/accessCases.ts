@@ -22,7 +22,11 @@ export interface AccessCase {
 
 /** What stands in the store before every case. */
 export const ACCESS_FIXTURE: Array<{ collection: string; id: string; data: DocumentData }> = [
-  { collection: 'products', id: 'p1', data: { isActive: true, name: 'Cream' } },
+  {
+    collection: 'products',
+    id: 'p1',
+    data: { isActive: true, name: 'Cream', onOfferNow: false, isListed: true, offerRank: 0 },
+  },
   { collection: 'orders', id: 'o-alice', data: { userId: 'alice', totalMinor: 1000 } },
   { collection: 'orders', id: 'o-bob', data: { userId: 'bob', totalMinor: 2000 } },
   { collection: 'users', id: 'alice', data: { uid: 'alice', name: 'Alice' } },
@@ -131,6 +135,52 @@ export const ACCESS_CASES: AccessCase[] = [
     op: 'delete',
     collection: 'products',
     id: 'p1',
+    allowed: false,
+  },
+  // The flags the offers and search reads filter on are the backend's alone.
+  {
+    name: 'the offers read, signed out',
+    uid: null,
+    op: 'list',
+    collection: 'products',
+    where: [
+      { field: 'isActive', value: true },
+      { field: 'onOfferNow', value: true },
+    ],
+    allowed: true,
+  },
+  ...(
+    [
+      ['putting a product on offer', 'alice', { onOfferNow: true }],
+      ['unlisting a product, signed out', null, { isListed: false }],
+      ['ranking a product first', 'alice', { offerRank: -1 }],
+      ["moving a product's next offer edge", 'alice', { offerEdgeAt: new Timestamp(1_780_000_000, 0) }],
+    ] as const
+  ).map(([name, uid, data]): AccessCase => ({
+    name,
+    uid,
+    op: 'update',
+    collection: 'products',
+    id: 'p1',
+    data,
+    allowed: false,
+  })),
+  {
+    name: 'adding a product flagged on offer',
+    uid: 'alice',
+    op: 'create',
+    collection: 'products',
+    id: 'p9',
+    data: { isActive: true, onOfferNow: true, isListed: true, offerRank: 0 },
+    allowed: false,
+  },
+  {
+    name: 'catalog flags in own user document',
+    uid: 'alice',
+    op: 'update',
+    collection: 'users',
+    id: 'alice',
+    data: { onOfferNow: true },
     allowed: false,
   },
   // Server-only collections.

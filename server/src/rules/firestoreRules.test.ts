@@ -62,6 +62,22 @@ describe('firestore.rules', () => {
     ).not.toEqual([]);
   });
 
+  it('lets no client write the catalog, so none of the flags the backend keeps on it', async () => {
+    const { CATALOG_COLLECTIONS } = await import('./index');
+    const writes = (source: string) =>
+      rulesPieces(source)
+        .matches.filter((match) => {
+          const first = /^match \/([^/\s]+)/.exec(match)?.[1] ?? '';
+          return first.startsWith('{') || CATALOG_COLLECTIONS.has(first);
+        })
+        .filter((match) => /allow\s+[^:]*\b(write|create|update|delete)\b/.test(match));
+    expect(writes(readRules())).toEqual([]);
+    // The check can fail: a catalog opened to writes is reported.
+    expect(
+      writes(readRules().replace('allow read: if collection in', 'allow read, update: if collection in')),
+    ).not.toEqual([]);
+  });
+
   it('names every catalog collection the embedded engine serves, and only those, as readable', async () => {
     const { CATALOG_COLLECTIONS } = await import('./index');
     const catalog = rulesPieces(readRules()).matches.find((match) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFirebaseConfig } from './firebaseConfig';
+import { parseCatalogFlagsSetting, parseFirebaseConfig } from './firebaseConfig';
 
 const complete = {
   apiKey: 'AIza-key',
@@ -31,5 +31,20 @@ describe('parseFirebaseConfig', () => {
     ['an optional key that is not text', JSON.stringify({ ...complete, measurementId: 7 })],
   ])('refuses %s', (_case, text) => {
     expect(() => parseFirebaseConfig(text)).toThrow(/Firebase configuration/);
+  });
+});
+
+describe('parseCatalogFlagsSetting', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['yes', false],
+    ['1', true],
+    [' true ', true],
+    ['TRUE', true],
+  ])('%j reads the flags: %s', (text, on) => {
+    expect(parseCatalogFlagsSetting(text)).toBe(on);
   });
 });

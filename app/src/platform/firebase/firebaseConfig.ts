@@ -28,3 +28,13 @@ export function parseFirebaseConfig(text: string): FirebaseOptions {
   }
   return options as FirebaseOptions;
 }
+
+/**
+ * Whether the project's products carry the catalog flags the functions keep: "1" (or "true") once
+ * the functions and the composite indexes are deployed and every product has them (seed:firebase,
+ * or admin:firebase's refresh-catalog-flags). Off otherwise: flagged reads of products that lack
+ * the flags would find none, an empty offers row and search.
+ */
+export function parseCatalogFlagsSetting(text: string | undefined): boolean {
+  return /^\s*(1|true)\s*$/i.test(text ?? '');
+}

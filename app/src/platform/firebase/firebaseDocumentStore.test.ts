@@ -17,6 +17,7 @@ import {
 } from '@pharmacy/domain/ports';
 import { OfflineStatus } from '../cache/offlineStatus';
 import { FirebaseDocumentStore } from './firebaseDocumentStore';
+import { FirestoreService } from '../../services/firestoreService';
 
 // No Firestore server can run here. Pointed at a closed port, the SDK goes
 // offline at once and answers from its own local engine (latency compensation),
@@ -85,6 +86,29 @@ describe('FirebaseDocumentStore on the SDK local engine', () => {
     await vi.waitFor(() => expect(other.ids()).toContain('f'));
     expect(live.deliveries).toHaveLength(seen);
     expect(live.errors).toEqual([]);
+  });
+
+  it('sends the flagged offers read only when told the project keeps the flags', async () => {
+    const offer = { isActive: true, price: 100, isOnOffer: true, offerPrice: 80 };
+    write(
+      store.setDocument('products', 'flagged', { ...offer, onOfferNow: true, offerRank: 2, sortOrder: 2 }),
+    );
+    write(store.setDocument('products', 'first', { ...offer, onOfferNow: true, offerRank: 1, sortOrder: 1 }));
+    // Discounted, but the functions have not flagged it (yet): only the whole read finds it.
+    write(store.setDocument('products', 'unflagged', { ...offer, sortOrder: 0 }));
+    const offers = (from: FirebaseDocumentStore) => {
+      const seen: string[][] = [];
+      new FirestoreService(from).getOfferProducts(6).listen(
+        (products) => seen.push(products.map((product) => product.id)),
+        () => undefined,
+      );
+      return seen;
+    };
+    expect(store.keepsCatalogFlags).toBe(false);
+    const whole = offers(store);
+    const flagged = offers(new FirebaseDocumentStore(db, { status }, { keepsCatalogFlags: true }));
+    await vi.waitFor(() => expect(whole.at(-1)).toEqual(['unflagged', 'first', 'flagged']));
+    await vi.waitFor(() => expect(flagged.at(-1)).toEqual(['first', 'flagged']));
   });
 
   it('merges nested maps and applies array union, array removal and server time', async () => {

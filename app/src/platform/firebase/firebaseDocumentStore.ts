@@ -61,10 +61,16 @@ function subscription(unsubscribe: () => void): Subscription {
 }
 
 export class FirebaseDocumentStore implements DocumentStore {
+  /** Set once the project's functions keep the catalog flags (and its products carry them). */
+  readonly keepsCatalogFlags: boolean;
+
   constructor(
     private readonly db: Firestore,
     private readonly gate: CacheGateOptions = {},
-  ) {}
+    options: { keepsCatalogFlags?: boolean } = {},
+  ) {
+    this.keepsCatalogFlags = options.keepsCatalogFlags === true;
+  }
 
   query(spec: QuerySpec): Query {
     return query(collection(this.db, spec.collection), ...queryConstraints(spec));

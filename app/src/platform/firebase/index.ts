@@ -38,6 +38,7 @@ export function createFirebaseBackend(
   options: FirebaseOptions,
   push: { vapidKey?: string } = {},
   firestoreEmulatorHost?: string,
+  catalogFlags = false,
 ): FirebaseBackendPorts {
   const app = initializeApp(options);
   const auth = getAuth(app);
@@ -49,7 +50,7 @@ export function createFirebaseBackend(
   const emulator = parseEmulatorHost(firestoreEmulatorHost);
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
   return {
-    store: new FirebaseDocumentStore(db),
+    store: new FirebaseDocumentStore(db, {}, { keepsCatalogFlags: catalogFlags }),
     functions: new FirebaseCallableFunctions(getFunctions(app, FUNCTIONS_REGION)),
     auth: new FirebaseAuthClient(auth, handoff),
     google: new FirebaseGoogleAccountChooser(auth, handoff),
@@ -68,7 +69,7 @@ export function createFirebaseBackend(
   };
 }
 
-export { parseFirebaseConfig } from './firebaseConfig';
+export { parseCatalogFlagsSetting, parseFirebaseConfig } from './firebaseConfig';
 export { FirebaseAnalyticsClient } from './firebaseAnalyticsClient';
 export { FirebaseAuthClient, FirebaseGoogleAccountChooser } from './firebaseAuthClient';
 export { FirebaseCallableFunctions } from './firebaseCallableFunctions';

@@ -312,7 +312,10 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
 
   if (options.staticDir)
     registerStaticFiles(app, options.staticDir, {
-      page: firstCardsPage(store, options.staticDir, { ownOrigin: originOf(options.publicUrl ?? '') ?? '', now }),
+      page: firstCardsPage(store, options.staticDir, {
+        ownOrigin: originOf(options.publicUrl ?? '') ?? '',
+        now,
+      }),
     });
 
   return {

@@ -127,7 +127,11 @@ export function renderCard(product: Product, index: number, now: Date, ownOrigin
 }
 
 /** The cards of `products`, or undefined when there is nothing to show (the shell keeps its shapes). */
-export function renderFirstCards(products: readonly Product[], now: Date, ownOrigin: string): string | undefined {
+export function renderFirstCards(
+  products: readonly Product[],
+  now: Date,
+  ownOrigin: string,
+): string | undefined {
   if (products.length === 0) return undefined;
   return products.map((product, index) => renderCard(product, index, now, ownOrigin)).join('');
 }
@@ -175,7 +179,10 @@ export class FirstCards {
     const clock = this.options.clock ?? Date.now;
     const at = clock();
     const age = at - this.builtAt;
-    if ((this.stale || age >= (this.options.maxAgeMs ?? 5000)) && age >= (this.options.minIntervalMs ?? 1000)) {
+    if (
+      (this.stale || age >= (this.options.maxAgeMs ?? 5000)) &&
+      age >= (this.options.minIntervalMs ?? 1000)
+    ) {
       this.stale = false;
       this.builtAt = at;
       const products = firstCardProducts(this.store);

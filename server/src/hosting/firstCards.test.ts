@@ -155,7 +155,15 @@ describe('the first cards in the served page', () => {
   it('stay out of the page the service worker keeps (it is not a document request)', async () => {
     const kept = await open('empty');
     expect(kept.body).toBe(shell);
-    expect(String(kept.headers.vary)).toContain('Sec-Fetch-Dest');
+    // No Vary on the fetch mode (the worker's cache would not match its own copy to a navigation):
+    // each form has its own tag, so a browser revalidating the one never keeps it for the other.
+    const opened = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'sec-fetch-dest': 'document', 'if-none-match': String(kept.headers.etag) },
+    });
+    expect(opened.statusCode).toBe(200);
+    expect(cardsOf(opened.body)).toHaveLength(6);
   });
 });
 

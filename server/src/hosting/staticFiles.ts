@@ -220,7 +220,6 @@ export function registerStaticFiles(
     const encoding = chooseEncoding(request.headers['accept-encoding'] as string | undefined, available);
     const lastModified = stat.mtime.toUTCString();
     const page = servedPath === '/index.html' ? options.page : undefined;
-    if (page) reply.header('Vary', 'Accept-Encoding, Sec-Fetch-Dest, Accept');
     const filled = page?.(request);
     const variant: Variant = filled
       ? compressed.get(`${file}|${version}|${filled.key}|${encoding}`, () => {

@@ -19,7 +19,7 @@ describe('first screen', () => {
       const page = await context.newPage();
       await page.goto(inject('appUrl'));
       const boxes = await page.evaluate(() =>
-        ['.shell-header', '.shell-search', '.shell-card'].map((selector) => {
+        ['.shell-header', '.shell-search', '.shell-card, .shell-slot'].map((selector) => {
           const box = document.querySelector(selector)?.getBoundingClientRect();
           return box ? box.width > 0 && box.height > 0 && box.top < innerHeight : false;
         }),

@@ -10,7 +10,8 @@ import { functions as defaultFunctions } from './functions';
 import { HttpsError, httpStatusOf } from './functions/httpsError';
 import { forgetDeletedAccount } from './accountData';
 import { CatalogPictureHosts } from './hosting/pictureHosts';
-import { registerSecurityHeaders } from './hosting/securityHeaders';
+import { firstCardsPage } from './hosting/firstCardsPage';
+import { originOf, registerSecurityHeaders } from './hosting/securityHeaders';
 import { registerStaticFiles } from './hosting/staticFiles';
 import { LiveHub, type LiveHubOptions, PushService, decodeSpec } from './live';
 import { type Caller, clientBatch, clientGet, clientQuery } from './rules';
@@ -309,7 +310,13 @@ export async function createHttpBackend(options: HttpBackendOptions): Promise<Ht
 
   for (const mount of options.routes ?? []) await mount(app, context);
 
-  if (options.staticDir) registerStaticFiles(app, options.staticDir);
+  if (options.staticDir)
+    registerStaticFiles(app, options.staticDir, {
+      page: firstCardsPage(store, options.staticDir, {
+        ownOrigin: originOf(options.publicUrl ?? '') ?? '',
+        now,
+      }),
+    });
 
   return {
     app,

@@ -139,6 +139,8 @@ class CompressedVariants {
 export interface StaticFilesOptions {
   /** Memory for compressions made at request time (files the build left uncompressed). */
   maxCompressedBytes?: number;
+  /** What goes into `index.html` for a request (its key changes with the result), or undefined for the file as built. */
+  page?: (request: FastifyRequest) => { key: string; render(html: string): string } | undefined;
 }
 
 /** The file under `root` for a request path, or undefined when there is none or it lies outside. */
@@ -217,8 +219,20 @@ export function registerStaticFiles(
     }
     const encoding = chooseEncoding(request.headers['accept-encoding'] as string | undefined, available);
     const lastModified = stat.mtime.toUTCString();
-    const variant: Variant =
-      encoding === 'identity'
+    const page = servedPath === '/index.html' ? options.page : undefined;
+    const filled = page?.(request);
+    const variant: Variant = filled
+      ? compressed.get(`${file}|${version}|${filled.key}|${encoding}`, () => {
+          const raw = Buffer.from(filled.render(fs.readFileSync(file, 'utf8')));
+          const body =
+            encoding === 'br'
+              ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+              : encoding === 'gzip'
+                ? zlib.gzipSync(raw, { level: 9 })
+                : raw;
+          return { body, etag: `"${version}-${filled.key}-${encoding}"`, lastModified };
+        })
+      : encoding === 'identity'
         ? { body: await fs.promises.readFile(file), etag: `"${version}"`, lastModified }
         : precompressed[encoding]
           ? {

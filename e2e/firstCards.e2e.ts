@@ -2,8 +2,8 @@
 // runs, in the saved language, and gone once the app has drawn its own.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { formatWholePounds } from '../app/src/core/money';
-import { Product } from '../app/src/models/product';
+import { formatWholePounds } from '@pharmacy/domain/money';
+import { Product } from '@pharmacy/domain/product';
 import { launchBrowser, PHONE, phonePage } from './browser';
 
 let browser: Browser;

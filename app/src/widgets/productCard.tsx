@@ -11,7 +11,7 @@ import { FavoriteButton } from './favoriteButton';
 import { Icon } from './icons';
 import { PrescriptionMark } from './prescriptionMark';
 import { ProductRatingSummary } from './productRatingSummary';
-import { wholePoundsOf } from './productPriceDisplay';
+import { wholePoundsOf } from '@pharmacy/domain/money';
 import './productCard.css';
 
 /** The name in the current language, else the other one; trimmed. */

@@ -1,4 +1,5 @@
 import { currencyWord, formatAdaptive } from '@pharmacy/domain/money';
+
 import type { Product } from '@pharmacy/domain/product';
 import './productPriceDisplay.css';
 
@@ -11,17 +12,6 @@ export interface ProductPriceDisplayProps {
 
 export function priceText(minor: number, isArabic: boolean, showFraction: boolean): string {
   return `${formatAdaptive(minor, showFraction)} ${currencyWord(isArabic)}`;
-}
-
-/**
- * A price in pounds written as whole pounds, halves away from zero. The struck-out regular
- * price of cards and the product screen rounds the product's own `price`, not its minor
- * units: 12.4999 is 12 pounds, though it is 1250 piastres.
- */
-export function wholePoundsOf(pounds: number): string {
-  if (!Number.isFinite(pounds)) return '0';
-  const whole = Math.floor(Math.abs(pounds) + 0.5);
-  return pounds < 0 && whole !== 0 ? `-${whole}` : `${whole}`;
 }
 
 /** The effective price, and the struck-through regular price with the discount label while discounted. */

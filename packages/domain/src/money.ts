@@ -185,6 +185,17 @@ export function formatWholePounds(minor: number): string {
   return minor < 0 && pounds !== 0 ? `-${pounds}` : `${pounds}`;
 }
 
+/**
+ * A price in pounds written as whole pounds, halves away from zero. The struck-out regular
+ * price of cards and the product screen rounds the product's own `price`, not its minor
+ * units: 12.4999 is 12 pounds, though it is 1250 piastres.
+ */
+export function wholePoundsOf(pounds: number): string {
+  if (!Number.isFinite(pounds)) return '0';
+  const whole = Math.floor(Math.abs(pounds) + 0.5);
+  return pounds < 0 && whole !== 0 ? `-${whole}` : `${whole}`;
+}
+
 /** Exactly two decimals: 1250 → "12.50", -5 → "-0.05". */
 export function formatTwoDecimals(minor: number): string {
   const magnitude = Math.abs(checkMinor(minor));

@@ -1,10 +1,10 @@
 // The first product row of the home screen (new arrivals), written into the page the backend
 // serves, so a phone paints real cards before the app's code has arrived. They sit in the
 // static shell, which is hidden from screen readers and replaced by the app's first render.
-import { currencyWord, formatWholePounds } from '../../../app/src/core/money';
-import type { QuerySpec } from '../../../app/src/core/storeTypes';
-import { pictureWidthFor } from '../../../app/src/core/pictureWidths';
-import { Product } from '../../../app/src/models/product';
+import { currencyWord, formatWholePounds, wholePoundsOf } from '@pharmacy/domain/money';
+import type { QuerySpec } from '@pharmacy/domain/storeTypes';
+import { pictureWidthFor } from '@pharmacy/domain/pictureWidths';
+import { Product } from '@pharmacy/domain/product';
 import type { ServerStore } from '../store/serverStore';
 
 /** The home screen's new-arrivals query: the same filter, order and limit as the app's. */
@@ -48,13 +48,6 @@ export function pictureAddress(imageUrl: string, ownOrigin: string, width?: numb
     if (url.search === '') url.searchParams.set('w', String(pictureWidthFor(width)));
   }
   return url.href;
-}
-
-/** A price in pounds as whole pounds, halves away from zero (the cards' struck-out price). */
-function wholePounds(pounds: number): string {
-  if (!Number.isFinite(pounds)) return '0';
-  const whole = Math.floor(Math.abs(pounds) + 0.5);
-  return pounds < 0 && whole !== 0 ? `-${whole}` : `${whole}`;
 }
 
 /** The same text in both languages; the page's stylesheet shows the one of its language. */
@@ -111,7 +104,7 @@ export function renderCard(product: Product, index: number, now: Date, ownOrigin
   const price = (text: string) => both(`${text} ${currencyWord(true)}`, `${text} ${currencyWord(false)}`);
   const regular =
     effectivePriceMinor < regularPriceMinor
-      ? `<s class="product-card-price-regular">${price(wholePounds(product.price))}</s>`
+      ? `<s class="product-card-price-regular">${price(wholePoundsOf(product.price))}</s>`
       : '';
   return (
     `<div class="shell-slot"><article class="product-card" data-product-id="${escapeHtml(product.id)}">` +

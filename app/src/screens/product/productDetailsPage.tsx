@@ -18,7 +18,7 @@ import { addQuantityAndTell } from '../../widgets/addToCart';
 import { QuantityStepper } from '../../widgets/quantityStepper';
 import { CartService } from '../../services/cartService';
 import { ProductRatingSummary } from '../../widgets/productRatingSummary';
-import { wholePoundsOf } from '../../widgets/productPriceDisplay';
+import { wholePoundsOf } from '@pharmacy/domain/money';
 import { PrescriptionMark } from '../../widgets/prescriptionMark';
 import { ProductShareButton } from '../../widgets/productShareButton';
 import { StockAlertButton } from '../../widgets/stockAlertButton';

@@ -142,7 +142,9 @@ describe('the first cards in the served page', () => {
 
   it('carry the documents they were drawn from, as data that no text in them can break out of', async () => {
     const page = (await open()).body;
-    const block = /<script type="application\/json" id="first-cards-data">([\s\S]*?)<\/script>/.exec(page)![1];
+    const block = /<script type="application\/json" id="first-cards-data">([\s\S]*?)<\/script>/.exec(
+      page,
+    )![1];
     expect(block).not.toMatch(/[<>&]/);
     const data = JSON.parse(block) as { spec: unknown; at: number; docs: { id: string; data: Json }[] };
     expect(data.spec).toEqual(FIRST_CARDS_QUERY);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The page's own copy of the new-arrivals row: the home screen's first render draws it, for that
 // query alone, and the live result replaces it.
-import { act, screen, within } from '@testing-library/react';
+import { act, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentStore, QueryDocument, QuerySpec } from '@pharmacy/domain/ports';
 import { encodeValue } from '@pharmacy/domain/storeCodec';

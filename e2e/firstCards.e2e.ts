@@ -5,9 +5,11 @@ import type { Browser, Page } from 'playwright-core';
 import { formatWholePounds } from '@pharmacy/domain/money';
 import { Product } from '@pharmacy/domain/product';
 import { launchBrowser, PHONE, phonePage } from './browser';
+import { adminCommand } from './checkoutSteps';
 
 let browser: Browser;
 let newArrivals: Product[];
+let firstPrice: number;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -29,6 +31,7 @@ beforeAll(async () => {
   const { docs } = (await response.json()) as { docs: { id: string; data: Record<string, unknown> }[] };
   // Names and prices only: no dates are read.
   newArrivals = docs.map((doc) => Product.fromMap(doc.id, doc.data as never));
+  firstPrice = Number(docs[0].data.price);
 });
 afterAll(async () => {
   await browser?.close();
@@ -44,7 +47,8 @@ const shownCards = (page: Page) =>
         name: (card.querySelector('.product-card-name') as HTMLElement).innerText.trim(),
         price: (card.querySelector('.product-card-price-effective') as HTMLElement).innerText.trim(),
         picture: (card.querySelector('img') as HTMLImageElement | null)?.naturalWidth ?? 0,
-        inView: card.getBoundingClientRect().bottom <= innerHeight,
+        // Where the app's own row will be: under the categories, in view from its top.
+        inView: card.getBoundingClientRect().top < innerHeight - 70,
       })),
   );
 
@@ -120,4 +124,108 @@ describe('first cards in the served page', () => {
     expect(kept).not.toContain('data-product-id');
     await context.close();
   });
+});
+
+/** One look at the first new arrival, taken at every frame and at every change of the page. */
+interface Sample {
+  at: number;
+  phase: 'shell' | 'app' | 'none';
+  name: string | null;
+  price: string | null;
+  top: number | null;
+  skeleton: boolean;
+}
+
+// Installed before the page's first script; `id` is the first new arrival's.
+function recordFirstCard(id: string) {
+  const samples: Sample[] = [];
+  (window as unknown as { __samples: Sample[] }).__samples = samples;
+  const look = () => {
+    const app = document.querySelector('.home-page');
+    const row = app?.querySelector('[data-entry="new-arrivals"]');
+    const card = (app ? row : document.querySelector('[data-shell]'))?.querySelector(
+      `.product-card[data-product-id="${id}"]`,
+    ) as HTMLElement | null | undefined;
+    const name = card?.querySelector('.product-card-name') as HTMLElement | null | undefined;
+    const box = name?.getBoundingClientRect();
+    samples.push({
+      at: performance.now(),
+      phase: app ? 'app' : document.querySelector('[data-shell]') ? 'shell' : 'none',
+      name: name && box && box.width > 0 && box.height > 0 ? name.innerText.trim() : null,
+      price:
+        (card?.querySelector('.product-card-price-effective') as HTMLElement | null)?.innerText.trim() ??
+        null,
+      top: card ? card.getBoundingClientRect().top : null,
+      skeleton: !!row?.querySelector('[role="progressbar"], .skeleton-rail'),
+    });
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  const frame = () => {
+    look();
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+describe('the app taking over the served cards', () => {
+  it.each(['ar', 'en'] as const)(
+    'keeps the first card in place with its name, from first paint to the live result (%s)',
+    async (language) => {
+      const { context, page } = await phonePage(browser, { language });
+      const product = newArrivals[0];
+      await context.addInitScript(recordFirstCard, product.id);
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
+      });
+      // The app's code is held back until the price has changed, and at least a second, so the
+      // served cards are on screen alone first and the live result differs from them.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/assets/index-*.js', async (route) => {
+        await released;
+        await route.continue();
+      });
+      // The page's load waits for the held code: only its arrival is awaited.
+      await page.goto(inject('appUrl'), { waitUntil: 'commit' });
+      await page.locator(`[data-shell] .product-card[data-product-id="${product.id}"]`).waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `e2e/screenshots/first-cards-before-${language}.png` });
+      const livePounds = Math.round(firstPrice) + 7;
+      try {
+        await Promise.all([adminCommand('price', product.id, String(livePounds)), page.waitForTimeout(1000)]);
+        release();
+        const livePrice = `${formatWholePounds(livePounds * 100)} ${language === 'ar' ? 'جنيه' : 'EGP'}`;
+        await expect
+          .poll(
+            () => page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples.at(-1)?.price),
+            {
+              timeout: 30_000,
+            },
+          )
+          .toBe(livePrice);
+        const samples = await page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
+        const name = (language === 'ar' ? product.nameAr : product.nameEn).trim();
+        const fromFirstPaint = samples.slice(samples.findIndex((sample) => sample.name !== null));
+        // Shown by the shell, then by the app, never anything else in between.
+        expect(fromFirstPaint.length).toBeGreaterThan(10);
+        expect(fromFirstPaint.filter((sample) => sample.name !== name || sample.skeleton)).toEqual([]);
+        const mounted = fromFirstPaint.findIndex((sample) => sample.phase === 'app');
+        expect(mounted).toBeGreaterThan(0);
+        expect(fromFirstPaint.slice(0, mounted).every((sample) => sample.phase === 'shell')).toBe(true);
+        const [before, after] = [fromFirstPaint[mounted - 1].top!, fromFirstPaint[mounted].top!];
+        expect(Math.abs(after - before)).toBeLessThanOrEqual(2);
+        // The app's first card was its own render of the served data, at the page's price.
+        expect(fromFirstPaint[mounted].price).toBe(fromFirstPaint[0].price);
+        expect(violations).toEqual([]);
+        // The page's copy of the row is gone with the shell.
+        expect(await page.locator('#first-cards-data').count()).toBe(0);
+        await page.screenshot({ path: `e2e/screenshots/first-cards-after-${language}.png` });
+      } finally {
+        release();
+        await adminCommand('price', product.id, String(firstPrice));
+        await context.close();
+      }
+    },
+  );
 });

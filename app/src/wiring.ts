@@ -3,6 +3,7 @@
 import { port, setPorts } from './platform/backend';
 import { createLocalBackend } from './platform/local';
 import { CachingDocumentStore } from './platform/cache/cachingDocumentStore';
+import { takeEmbeddedResult } from './platform/cache/embeddedFirstResult';
 import { IndexedDbQueryCache } from './platform/cache/queryCacheStorage';
 import { offlineStatus } from './platform/cache/offlineStatus';
 import { browserNetwork, followConnection } from './platform/local/connectionStatus';
@@ -45,6 +46,7 @@ export function initializeBackend(): Promise<void> {
       kept.preload();
       store = new CachingDocumentStore(backend.store, kept, backend.auth, {
         whenOnline: (listener) => backend.live.onReady(listener),
+        firstResult: takeEmbeddedResult(),
       });
     }
     if (typeof window !== 'undefined') followConnection(backend.live, offlineStatus, browserNetwork());

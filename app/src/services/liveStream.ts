@@ -17,6 +17,16 @@ export function liveQuery<T>(
   transform: (docs: QueryDocument[]) => T[],
 ): LiveStream<T[]> {
   return {
+    ready() {
+      const docs = store.firstResult?.(spec);
+      if (docs === undefined) return undefined;
+      try {
+        return transform(docs);
+      } catch {
+        // Unreadable: the first render waits for the live result, which reports the fault.
+        return undefined;
+      }
+    },
     listen(onData, onError = reportUnhandled) {
       return store.watchQuery(
         spec,

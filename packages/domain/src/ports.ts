@@ -30,6 +30,11 @@ export interface DocumentStore {
    * rank) on every product, so reads may filter on them; absent or false reads the whole catalog.
    */
   readonly keepsCatalogFlags?: boolean;
+  /**
+   * A result of `spec` already at hand, for a first render that should not wait (the page's own
+   * copy of it); the live query still delivers as usual. Absent or undefined: none.
+   */
+  firstResult?(spec: QuerySpec): QueryDocument[] | undefined;
   /** Live query: `onData` receives the whole result after every change. */
   watchQuery(
     spec: QuerySpec,

@@ -7,6 +7,8 @@ import type { DocumentData } from '@pharmacy/domain/storeTypes';
 import { Timestamp } from '@pharmacy/domain/timestamp';
 import { product } from '../functions/testFixtures';
 import { openDatabase, ServerStore } from '../store';
+import { decodeValue, type Json } from '@pharmacy/domain/storeCodec';
+import { FIRST_CARDS_QUERY } from './firstCards';
 import { cardRules, firstCardsPage } from './firstCardsPage';
 import { registerStaticFiles } from './staticFiles';
 
@@ -124,7 +126,9 @@ describe('the first cards in the served page', () => {
     const page = (await open()).body;
     expect(page).not.toContain(HOSTILE);
     expect(page).not.toContain('onerror=alert(1)>');
-    expect(page.match(/<script\b/g)?.length).toBe(1);
+    // The shell's own script, and the cards' data block, which is not a script that runs.
+    expect(page.match(/<script\b/g)).toEqual(['<script', '<script']);
+    expect(page).toContain('<script type="application/json" id="first-cards-data">');
     const [hostile, sale, scriptPicture, , fifth] = cardsOf(page);
     expect(hostile.body).toContain(
       '<span lang="en">&#60;img src=x onerror=alert(1)&#62;&#34;&#39;&#38;</span>',
@@ -134,6 +138,22 @@ describe('the first cards in the served page', () => {
     );
     expect(scriptPicture.body).not.toMatch(/<img|javascript/);
     expect(fifth.body).toContain('src="https://cdn.example/p.png?v=2&#38;x=%221%22"');
+  });
+
+  it('carry the documents they were drawn from, as data that no text in them can break out of', async () => {
+    const page = (await open()).body;
+    const block = /<script type="application\/json" id="first-cards-data">([\s\S]*?)<\/script>/.exec(
+      page,
+    )![1];
+    expect(block).not.toMatch(/[<>&]/);
+    const data = JSON.parse(block) as { spec: unknown; at: number; docs: { id: string; data: Json }[] };
+    expect(data.spec).toEqual(FIRST_CARDS_QUERY);
+    expect(data.at).toBe(NOW.getTime());
+    expect(data.docs.map((doc) => doc.id)).toEqual(cardsOf(page).map((card) => card.id));
+    // The store's wire form: the app reads it as it reads a live result, dates and all.
+    const sale = decodeValue(data.docs[1].data) as DocumentData;
+    expect(sale.discountEndAt).toEqual(at(1));
+    expect((decodeValue(data.docs[0].data) as DocumentData).nameEn).toBe(HOSTILE);
   });
 
   it('are built again after a product changes, at most once a second however many ask', async () => {

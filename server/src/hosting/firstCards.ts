@@ -2,7 +2,8 @@
 // serves, so a phone paints real cards before the app's code has arrived. They sit in the
 // static shell, which is hidden from screen readers and replaced by the app's first render.
 import { currencyWord, formatWholePounds, wholePoundsOf } from '@pharmacy/domain/money';
-import type { QuerySpec } from '@pharmacy/domain/storeTypes';
+import type { QueryDocument, QuerySpec } from '@pharmacy/domain/storeTypes';
+import { encodeValue } from '@pharmacy/domain/storeCodec';
 import { pictureWidthFor } from '@pharmacy/domain/pictureWidths';
 import { Product } from '@pharmacy/domain/product';
 import type { ServerStore } from '../store/serverStore';
@@ -119,6 +120,23 @@ export function renderCard(product: Product, index: number, now: Date, ownOrigin
   );
 }
 
+/** Where the page carries the documents the cards were drawn from, for the app's first render. */
+export const FIRST_CARDS_DATA_ID = 'first-cards-data';
+
+/**
+ * The documents in the store's wire form, as a JSON data block (never run, so the page's script
+ * policy does not apply to it). `<`, `>` and `&` are written as escapes, so no text in a document
+ * can close the block or open a comment; the line separators are escaped for old JSON readers.
+ */
+export function firstCardsData(docs: readonly QueryDocument[], at: Date): string {
+  const json = JSON.stringify({
+    spec: FIRST_CARDS_QUERY,
+    at: at.getTime(),
+    docs: docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) })),
+  }).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return `<script type="application/json" id="${FIRST_CARDS_DATA_ID}">${json}</script>`;
+}
+
 /** The cards of `products`, or undefined when there is nothing to show (the shell keeps its shapes). */
 export function renderFirstCards(
   products: readonly Product[],
@@ -130,9 +148,12 @@ export function renderFirstCards(
 }
 
 /** The rows the app would show, or undefined when one of them is unreadable (the app shows an error). */
-export function firstCardProducts(store: ServerStore): Product[] | undefined {
+export function firstCardProducts(
+  store: ServerStore,
+): { docs: QueryDocument[]; products: Product[] } | undefined {
   try {
-    return store.queryShared(FIRST_CARDS_QUERY).map((doc) => Product.fromMap(doc.id, doc.data));
+    const docs = store.queryShared(FIRST_CARDS_QUERY);
+    return { docs, products: docs.map((doc) => Product.fromMap(doc.id, doc.data)) };
   } catch {
     return undefined;
   }
@@ -154,6 +175,7 @@ export interface FirstCardsOptions {
  */
 export class FirstCards {
   private fragment: string | undefined;
+  private content: string | undefined;
   private builtAt = -Infinity;
   private stale = true;
   /** Grows each time the cards are built with a different result. */
@@ -178,11 +200,14 @@ export class FirstCards {
     ) {
       this.stale = false;
       this.builtAt = at;
-      const products = firstCardProducts(this.store);
+      const rows = firstCardProducts(this.store);
       const now = (this.options.now ?? (() => new Date()))();
-      const fragment = products && renderFirstCards(products, now, this.options.ownOrigin ?? '');
-      if (fragment !== this.fragment) {
-        this.fragment = fragment;
+      const cards = rows && renderFirstCards(rows.products, now, this.options.ownOrigin ?? '');
+      // The same rows keep the page (and its tag) they were first written into, time and all.
+      const content = cards && cards + firstCardsData(rows.docs, new Date(0));
+      if (content !== this.content) {
+        this.content = content;
+        this.fragment = cards && cards + firstCardsData(rows.docs, now);
         this.version++;
       }
     }

@@ -14,6 +14,7 @@ import {
 } from '@pharmacy/domain/ports';
 import { LISTED_FIELD } from '@pharmacy/domain/catalogFlags';
 import { decodeValue, encodeValue, type Json } from '@pharmacy/domain/storeCodec';
+import type { EmbeddedResult } from './embeddedFirstResult';
 import { OfflineStatus, offlineStatus } from './offlineStatus';
 import { CACHE_FORMAT, type CacheRecord, type QueryCacheStorage } from './queryCacheStorage';
 
@@ -44,7 +45,12 @@ export interface CachingOptions {
   now?: () => number;
   /** Where the screens learn that kept results stand in for the backend. */
   status?: OfflineStatus;
+  /** The result the served page was drawn with: the first answer of that one query, at start only. */
+  firstResult?: EmbeddedResult;
 }
+
+/** The page's result serves only a start; a query opened later than this waits for its own. */
+const FIRST_RESULT_MS = 15_000;
 
 type Key = { key: string; owner: string | null };
 
@@ -101,6 +107,7 @@ export class CachingDocumentStore implements DocumentStore {
   private uid: string | null;
   private readonly pendingWrites = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly lastLargeWrite = new Map<string, number>();
+  private embedded: { key: string; at: number; docs: QueryDocument[]; until: number } | undefined;
 
   constructor(
     private readonly inner: DocumentStore,
@@ -110,6 +117,12 @@ export class CachingDocumentStore implements DocumentStore {
   ) {
     this.status = options.status ?? offlineStatus;
     this.uid = auth.currentUser?.uid ?? null;
+    const first = options.firstResult;
+    const firstKey = first && this.queryKey(first.spec);
+    if (first && firstKey && firstKey.owner === null) {
+      const now = (options.now ?? Date.now)();
+      this.embedded = { key: firstKey.key, at: first.at, docs: first.docs, until: now + FIRST_RESULT_MS };
+    }
     // What another customer kept (one who signed out, here or elsewhere) is not kept on.
     this.forgetOthers();
     auth.onAuthStateChanged((user) => {
@@ -146,6 +159,22 @@ export class CachingDocumentStore implements DocumentStore {
     return null;
   }
 
+  /** The page's result while it may still serve: for its own query only, and only at start. */
+  private embeddedFor(key: string): { at: number; docs: QueryDocument[] } | undefined {
+    const embedded = this.embedded;
+    if (!embedded || embedded.key !== key) return undefined;
+    if ((this.options.now ?? Date.now)() > embedded.until) {
+      this.embedded = undefined;
+      return undefined;
+    }
+    return embedded;
+  }
+
+  firstResult(spec: QuerySpec): QueryDocument[] | undefined {
+    const key = this.queryKey(spec);
+    return key ? this.embeddedFor(key.key)?.docs : undefined;
+  }
+
   watchQuery(
     spec: QuerySpec,
     onData: (docs: QueryDocument[]) => void,
@@ -153,6 +182,9 @@ export class CachingDocumentStore implements DocumentStore {
   ): Subscription {
     const key = this.queryKey(spec);
     if (!key) return this.inner.watchQuery(spec, onData, onError);
+    // Used once: the first subscription of its query takes it, later ones wait for their own.
+    const first = this.embeddedFor(key.key);
+    if (first) this.embedded = undefined;
     const decodeDocs = (value: Json) =>
       (value as { id: string; data: Json }[]).map((doc) => ({
         id: doc.id,
@@ -173,6 +205,7 @@ export class CachingDocumentStore implements DocumentStore {
       onData,
       onError,
       stand,
+      first,
     );
   }
 
@@ -228,6 +261,7 @@ export class CachingDocumentStore implements DocumentStore {
     onData: (value: T) => void,
     onError: (error: Error) => void,
     standIn?: () => Promise<T | undefined>,
+    first?: { at: number },
   ): Subscription {
     const reader = {};
     let cancelled = false;
@@ -237,10 +271,16 @@ export class CachingDocumentStore implements DocumentStore {
     let stopWaiting: (() => void) | null = null;
     let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
+    // The page's result is on screen from the first render (`firstResult`), as a kept one would
+    // be: an outage leaves it there, and only a result kept after it replaces it. It is never kept.
+    if (first) showingKept = true;
+
     const kept = this.storage
       .read(key)
       .then((record) => {
         if (cancelled || live || !this.usable(record, owner)) return;
+        // Kept before the page was drawn: older than what is on screen.
+        if (first && record!.savedAt <= first.at) return;
         const value = decode(JSON.parse(record!.value) as Json);
         showingKept = true;
         onData(value);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { LiveStream } from '../liveStream';
 
 export type LiveState<T> =
@@ -14,12 +14,21 @@ const WAITING = { status: 'waiting', data: undefined, error: undefined } as cons
  * (pass the same key to keep one subscription across re-renders).
  */
 export function useLive<T>(open: () => LiveStream<T> | undefined, key: unknown): LiveState<T> {
-  const [state, setState] = useState<LiveState<T>>(WAITING);
+  // A value the source already holds is drawn at once, not after a frame of waiting.
+  const [state, setState] = useState<LiveState<T>>(() => {
+    const first = open()?.ready?.();
+    return first === undefined ? WAITING : { status: 'data', data: first, error: undefined };
+  });
+  const stateKey = useRef(key);
   useEffect(() => {
     const stream = open();
     if (!stream) return;
     let active = true;
-    setState(WAITING);
+    // What was shown for another key is not shown for this one.
+    if (stateKey.current !== key) {
+      stateKey.current = key;
+      setState(WAITING);
+    }
     const subscription = stream.listen(
       (data) => {
         if (active) setState({ status: 'data', data, error: undefined });

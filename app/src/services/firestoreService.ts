@@ -1,6 +1,7 @@
 import { LISTED_FIELD, OFFER_NOW_FIELD, OFFER_RANK_FIELD } from '@pharmacy/domain/catalogFlags';
 import { Brand } from '@pharmacy/domain/brand';
 import { Category } from '@pharmacy/domain/category';
+import { flaggedProducts } from '@pharmacy/domain/catalogQueries';
 import { Product } from '@pharmacy/domain/product';
 import { Subcategory } from '@pharmacy/domain/subcategory';
 import { port } from '../platform/backend';
@@ -100,17 +101,4 @@ export class FirestoreService {
   getNewArrivalProducts(limit?: number): LiveStream<Product[]> {
     return liveQuery(this.store, flaggedProducts('isNewArrival', limit), toProducts);
   }
-}
-
-function flaggedProducts(flag: string, limit: number | undefined): QuerySpec {
-  const spec: QuerySpec = {
-    collection: 'products',
-    where: [
-      { field: flag, value: true },
-      { field: 'isActive', value: true },
-    ],
-    orderBy: 'sortOrder',
-  };
-  if (limit !== undefined) spec.limit = limit;
-  return spec;
 }

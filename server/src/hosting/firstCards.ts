@@ -6,18 +6,11 @@ import type { QueryDocument, QuerySpec } from '@pharmacy/domain/storeTypes';
 import { encodeValue } from '@pharmacy/domain/storeCodec';
 import { pictureWidthFor } from '@pharmacy/domain/pictureWidths';
 import { Product } from '@pharmacy/domain/product';
+import { HOME_ROW_LIMIT, flaggedProducts } from '@pharmacy/domain/catalogQueries';
 import type { ServerStore } from '../store/serverStore';
 
 /** The home screen's new-arrivals query: the same filter, order and limit as the app's. */
-export const FIRST_CARDS_QUERY: QuerySpec = {
-  collection: 'products',
-  where: [
-    { field: 'isNewArrival', value: true },
-    { field: 'isActive', value: true },
-  ],
-  orderBy: 'sortOrder',
-  limit: 6,
-};
+export const FIRST_CARDS_QUERY: QuerySpec = flaggedProducts('isNewArrival', HOME_ROW_LIMIT);
 
 /** Where the page holds the cards; what lies between the marks is the shell's placeholder. */
 export const FIRST_CARDS_START = '<!--first-cards-->';

@@ -12,7 +12,7 @@ import type { LiveStream } from '../../services/liveStream';
 import { MagazineService } from '../../services/magazineService';
 import { BannerSliderController } from './bannerSliderController';
 
-export const HOME_ROW_LIMIT = 6;
+import { HOME_ROW_LIMIT } from '@pharmacy/domain/catalogQueries';
 
 export type SectionState<T> = LiveState<T>;
 

@@ -7,7 +7,8 @@ import type { IconName } from '../../widgets/icons';
 import { ProductCard } from '../../widgets/productCard';
 import { ResponsiveStorefrontRail } from '../../widgets/responsiveStorefrontRail';
 import { FeaturedProductsPage, NewArrivalsPage, OffersPage } from '../lazyScreens';
-import { HOME_ROW_LIMIT, type SectionState } from './homeLive';
+import { HOME_ROW_LIMIT } from '@pharmacy/domain/catalogQueries';
+import type { SectionState } from './homeLive';
 import { push } from './homeOpen';
 import { SectionBody, SectionTitleBar, type SectionTexts } from './homeSection';
 

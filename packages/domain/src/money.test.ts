@@ -8,6 +8,10 @@ import {
   MoneyFormatError,
 } from './money';
 
+// Far above what linear work on these inputs costs on any machine, busy or not, and far below
+// what a loop over an exponent's value or a quadratic scan of 100,000 characters would take.
+const LINEAR_BOUND_MS = 1000;
+
 function parseError(text: string): MoneyFormatError {
   try {
     Money.parse(text);
@@ -100,7 +104,7 @@ describe('Money.parse', () => {
     expect(parseError('1e1000000000000000000').message).toBe('Money value exceeds the safe integer range.');
     expect(Money.parse('1e-1000000000000000000').minorUnits).toBe(0);
     expect(Money.parse('-7.5e-9223372036854775807').minorUnits).toBe(0);
-    expect(performance.now() - started).toBeLessThan(50);
+    expect(performance.now() - started).toBeLessThan(LINEAR_BOUND_MS);
   });
 
   it('answers long texts with inner white space at once', () => {
@@ -108,7 +112,7 @@ describe('Money.parse', () => {
     const started = performance.now();
     expect(parseError(inner).message).toBe(`Invalid money value: ${inner}`);
     expect(Money.parse(`\u2003${'\u3000'.repeat(100_000)}7\u00A0`).minorUnits).toBe(700);
-    expect(performance.now() - started).toBeLessThan(100);
+    expect(performance.now() - started).toBeLessThan(LINEAR_BOUND_MS);
   });
 });
 

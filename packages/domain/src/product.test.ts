@@ -3,6 +3,10 @@ import { PricingSource } from './productPricing';
 import { Timestamp } from './timestamp';
 import { Product } from './product';
 
+// Far above what linear work on these inputs costs on any machine, busy or not, and far below
+// what a loop over an exponent's value or a quadratic scan of 100,000 characters would take.
+const LINEAR_BOUND_MS = 1000;
+
 // A zone away from UTC, so "local time" readings are told apart from UTC ones. Set before the
 // tables below build their expected local dates.
 const savedTz = process.env.TZ;
@@ -87,7 +91,7 @@ describe('Product.fromMap', () => {
     expect(
       read({ price: `\u00A01${' '.repeat(100_000)}2`, stockQuantity: `\u00A01${' '.repeat(100_000)}2` }),
     ).toMatchObject({ price: 0, stockQuantity: 0 });
-    expect(performance.now() - started).toBeLessThan(100);
+    expect(performance.now() - started).toBeLessThan(LINEAR_BOUND_MS);
   });
 
   it.each<[unknown, number | undefined]>([

@@ -345,6 +345,19 @@ describe('storefront without its backend', () => {
     const { context, page } = await phonePage(browser, { language });
     await page.routeWebSocket(/.*/, (ws) => ws.close());
     await page.route('**/api/**', (route) => route.abort());
+    // The page as the service worker or a static host serves it: without the first row's data
+    // (which stands in for the new arrivals as a kept result would).
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text()).replace(
+          /<script type="application\/json" id="first-cards-data">[\s\S]*?<\/script>/,
+          '',
+        );
+        await route.fulfill({ response, body });
+      },
+    );
     await page.goto(inject('appUrl'));
     const errors: [string, string, string][] = [
       ['categories', 'حدث خطأ أثناء تحميل الأقسام', 'Error loading categories'],
@@ -359,6 +372,18 @@ describe('storefront without its backend', () => {
     }
     expect(await page.locator('.home-nav').isVisible()).toBe(true);
     await page.screenshot({ path: `e2e/screenshots/storefront-offline-${language}.png` });
+    await context.close();
+  });
+
+  it('keeps the new arrivals the page was served with, under the offline notice', async () => {
+    const { context, page } = await phonePage(browser, { language: 'en' });
+    await page.routeWebSocket(/.*/, (ws) => ws.close());
+    await page.route('**/api/**', (route) => route.abort());
+    await page.goto(inject('appUrl'));
+    const section = await showEntry(page, 'new-arrivals');
+    await expect.poll(() => section.locator('.product-card').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.offline-notice').count(), { timeout: 15_000 }).toBe(1);
+    expect(await section.locator('.home-band-error').count()).toBe(0);
     await context.close();
   });
 });

@@ -1,16 +1,10 @@
 import { CHOOSER_MESSAGE_TYPE } from '@pharmacy/domain/authWire';
 import type { GoogleIdentity, OutboxMessage } from './authService';
+import { escapeHtml } from '../hosting/pages';
 
 // Development pages: the outbox stands in for real e-mail delivery and the
 // chooser for Google's account picker. Everything shown is escaped, since
 // identities and addresses are typed in by whoever uses the page.
-
-export function escapeHtml(value: string): string {
-  return value.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
 
 /** JSON that can sit inside a script element without closing it. */
 function scriptJson(value: unknown): string {

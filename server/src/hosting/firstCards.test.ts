@@ -131,13 +131,13 @@ describe('the first cards in the served page', () => {
     expect(page).toContain('<script type="application/json" id="first-cards-data">');
     const [hostile, sale, scriptPicture, , fifth] = cardsOf(page);
     expect(hostile.body).toContain(
-      '<span lang="en">&#60;img src=x onerror=alert(1)&#62;&#34;&#39;&#38;</span>',
+      '<span lang="en">&lt;img src=x onerror=alert(1)&gt;&quot;&#39;&amp;</span>',
     );
     expect(sale.body).toContain(
       'src="https://shop.example/media/products/sun.png?w=160" srcset="https://shop.example/media/products/sun.png?w=160 160w, https://shop.example/media/products/sun.png?w=320 320w"',
     );
     expect(scriptPicture.body).not.toMatch(/<img|javascript/);
-    expect(fifth.body).toContain('src="https://cdn.example/p.png?v=2&#38;x=%221%22"');
+    expect(fifth.body).toContain('src="https://cdn.example/p.png?v=2&amp;x=%221%22"');
   });
 
   it('carry the documents they were drawn from, as data that no text in them can break out of', async () => {

@@ -5,9 +5,11 @@ import { currencyWord, formatWholePounds, wholePoundsOf } from '@pharmacy/domain
 import type { QueryDocument, QuerySpec } from '@pharmacy/domain/storeTypes';
 import { encodeValue } from '@pharmacy/domain/storeCodec';
 import { pictureWidthFor } from '@pharmacy/domain/pictureWidths';
+import { sizedPictureAddress, webAddress } from '@pharmacy/domain/pictureAddress';
 import { Product } from '@pharmacy/domain/product';
 import { HOME_ROW_LIMIT, flaggedProducts } from '@pharmacy/domain/catalogQueries';
 import type { ServerStore } from '../store/serverStore';
+import { escapeHtml } from './pages';
 
 /** The home screen's new-arrivals query: the same filter, order and limit as the app's. */
 export const FIRST_CARDS_QUERY: QuerySpec = flaggedProducts('isNewArrival', HOME_ROW_LIMIT);
@@ -21,27 +23,15 @@ const PICTURE_BOX = { width: 136, height: 152 };
 /** The cards beyond the first two are off screen on a phone: their pictures wait until shown. */
 const EAGER_PICTURES = 2;
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /**
  * The address the card's picture is fetched from, by the app's own rules: web addresses only,
  * and the backend's own `/media/` pictures at the width they are drawn. Undefined: no picture.
  */
 export function pictureAddress(imageUrl: string, ownOrigin: string, width?: number): string | undefined {
   const base = ownOrigin !== '' ? ownOrigin : 'http://localhost';
-  let url: URL;
-  try {
-    url = new URL(imageUrl.trim(), base + '/');
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
-  if (width !== undefined && url.origin === new URL(base).origin && url.pathname.startsWith('/media/')) {
-    if (url.search === '') url.searchParams.set('w', String(pictureWidthFor(width)));
-  }
-  return url.href;
+  const url = webAddress(imageUrl, base + '/');
+  if (url === undefined) return undefined;
+  return (width === undefined ? url : sizedPictureAddress(url, width, new URL(base).origin)).href;
 }
 
 /** The same text in both languages; the page's stylesheet shows the one of its language. */

@@ -6,7 +6,7 @@
 import { imageCache, type DecodedPicture } from './imageCache';
 import { fitWithin } from './pictureFit';
 import { HEADER_BYTES, pictureSize } from './pictureSize';
-import { sizedPictureAddress } from './pictureVariant';
+import { sizedPictureAddress, webAddress as webAddressFrom } from '@pharmacy/domain/pictureAddress';
 import type { PictureReply, PictureRequest } from './pictureWorker';
 
 export { fitWithin };
@@ -35,14 +35,7 @@ export class ImageLoadError extends Error {
 
 /** Only web addresses are fetched: no data:, blob:, file: or script addresses from the catalog. */
 export function webAddress(url: string): URL | undefined {
-  let parsed: URL;
-  try {
-    const base = typeof location !== 'undefined' ? location.href : undefined;
-    parsed = new URL(url.trim(), base);
-  } catch {
-    return undefined;
-  }
-  return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed : undefined;
+  return webAddressFrom(url, typeof location !== 'undefined' ? location.href : undefined);
 }
 
 export function cacheKey(url: string, decodeWidth?: number, decodeHeight?: number): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sizedPictureAddress } from './pictureVariant';
+import { sizedPictureAddress } from './pictureAddress';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 

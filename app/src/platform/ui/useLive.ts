@@ -14,21 +14,25 @@ const WAITING = { status: 'waiting', data: undefined, error: undefined } as cons
  * (pass the same key to keep one subscription across re-renders).
  */
 export function useLive<T>(open: () => LiveStream<T> | undefined, key: unknown): LiveState<T> {
-  // A value the source already holds is drawn at once, not after a frame of waiting.
+  // The stream opened for the first render serves its key's subscription too, so a value it
+  // already holds is drawn at once, not after a frame of waiting.
+  const opened = useRef<{ key: unknown; stream: LiveStream<T> | undefined }>(undefined);
   const [state, setState] = useState<LiveState<T>>(() => {
-    const first = open()?.ready?.();
+    const stream = open();
+    opened.current = { key, stream };
+    const first = stream?.ready?.();
     return first === undefined ? WAITING : { status: 'data', data: first, error: undefined };
   });
-  const stateKey = useRef(key);
   useEffect(() => {
-    const stream = open();
+    const fresh = opened.current?.key !== key;
+    const stream = fresh ? open() : opened.current!.stream;
     if (!stream) return;
-    let active = true;
     // What was shown for another key is not shown for this one.
-    if (stateKey.current !== key) {
-      stateKey.current = key;
+    if (fresh) {
+      opened.current = { key, stream };
       setState(WAITING);
     }
+    let active = true;
     const subscription = stream.listen(
       (data) => {
         if (active) setState({ status: 'data', data, error: undefined });

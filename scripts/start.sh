@@ -10,7 +10,7 @@ export DATA_DIR="${DATA_DIR:-$PWD/.data}"
 export STATIC_DIR="${STATIC_DIR:-$PWD/dist}"
 mkdir -p "$DATA_DIR"
 if [ "$STATIC_DIR" = "$PWD/dist" ]; then
-  sources=(app package.json package-lock.json vite.config.ts tsconfig.json)
+  sources=(app packages package.json package-lock.json vite.config.ts tsconfig.json)
   if [ ! -f dist/index.html ] || [ -n "$(find "${sources[@]}" -newer dist/index.html -print -quit 2>/dev/null)" ]; then
     echo "Building the app…"
     node node_modules/vite/bin/vite.js build --logLevel warn

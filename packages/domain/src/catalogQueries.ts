@@ -19,3 +19,9 @@ export function flaggedProducts(flag: string, limit: number | undefined): QueryS
   if (limit !== undefined) spec.limit = limit;
   return spec;
 }
+
+/**
+ * The id of the page's data block holding the first row the backend served into it (the
+ * documents of the new-arrivals query), which the app's first render draws from.
+ */
+export const FIRST_ROW_DATA_ID = 'first-cards-data';

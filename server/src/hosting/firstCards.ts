@@ -7,7 +7,7 @@ import { encodeValue } from '@pharmacy/domain/storeCodec';
 import { pictureWidthFor } from '@pharmacy/domain/pictureWidths';
 import { sizedPictureAddress, webAddress } from '@pharmacy/domain/pictureAddress';
 import { Product } from '@pharmacy/domain/product';
-import { HOME_ROW_LIMIT, flaggedProducts } from '@pharmacy/domain/catalogQueries';
+import { FIRST_ROW_DATA_ID, HOME_ROW_LIMIT, flaggedProducts } from '@pharmacy/domain/catalogQueries';
 import type { ServerStore } from '../store/serverStore';
 import { escapeHtml } from './pages';
 
@@ -103,9 +103,6 @@ export function renderCard(product: Product, index: number, now: Date, ownOrigin
   );
 }
 
-/** Where the page carries the documents the cards were drawn from, for the app's first render. */
-export const FIRST_CARDS_DATA_ID = 'first-cards-data';
-
 /**
  * The documents in the store's wire form, as a JSON data block (never run, so the page's script
  * policy does not apply to it). `<`, `>` and `&` are written as escapes, so no text in a document
@@ -117,7 +114,7 @@ export function firstCardsData(docs: readonly QueryDocument[], at: Date): string
     at: at.getTime(),
     docs: docs.map((doc) => ({ id: doc.id, data: encodeValue(doc.data) })),
   }).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-  return `<script type="application/json" id="${FIRST_CARDS_DATA_ID}">${json}</script>`;
+  return `<script type="application/json" id="${FIRST_ROW_DATA_ID}">${json}</script>`;
 }
 
 /** The cards of `products`, or undefined when there is nothing to show (the shell keeps its shapes). */

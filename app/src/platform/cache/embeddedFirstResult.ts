@@ -3,8 +3,8 @@
 // once, at start, and taken out of the page; anything unexpected in it is ignored.
 import type { QueryDocument, QuerySpec } from '@pharmacy/domain/ports';
 import { decodeValue, type Json } from '@pharmacy/domain/storeCodec';
+import { FIRST_ROW_DATA_ID } from '@pharmacy/domain/catalogQueries';
 
-export const EMBEDDED_RESULT_ID = 'first-cards-data';
 /** More documents than a home row ever holds is not a first row. */
 const MAX_DOCS = 24;
 
@@ -63,7 +63,7 @@ export function parseEmbeddedResult(text: string): EmbeddedResult | undefined {
 export function takeEmbeddedResult(
   root: Document | undefined = globalThis.document,
 ): EmbeddedResult | undefined {
-  const element = root?.getElementById(EMBEDDED_RESULT_ID);
+  const element = root?.getElementById(FIRST_ROW_DATA_ID);
   if (!element || element.tagName !== 'SCRIPT' || element.getAttribute('type') !== 'application/json') {
     return undefined;
   }
